@@ -1,0 +1,7 @@
+import { startPage } from '../shell/page.ts';
+
+startPage({
+  start() {
+    performance.mark('content-shown');
+  },
+});

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackofficeContext } from '../context.ts';
+import { healthRoutes } from './health.ts';
+import { loginRoutes } from './login.ts';
+
+export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
+
+/** Every path the back office speaks, one module per subsystem. */
+export const routeModules: RouteModule[] = [healthRoutes, loginRoutes];

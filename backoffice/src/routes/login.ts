@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackofficeContext } from '../context.ts';
+import { BadRequest, formOf, textField } from '../form.ts';
+import { checkRecord } from './check_record.ts';
+import { loginAction } from './login_action.ts';
+
+/**
+ * /gestionale/app/login.php carries several operations, told apart by which field the form holds:
+ * `action` "login", `check` "y", `geo` "ok"/"ko", `mezzo` "ok".
+ */
+export function loginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
+  app.post('/gestionale/app/login.php', async (request, reply) => {
+    const form = formOf(request);
+    if (textField(form, 'action') === 'login') return loginAction(ctx, request, reply, form);
+    if (textField(form, 'check') === 'y') return checkRecord(ctx, request.session, form);
+    if (!request.session) return reply.code(401).send({ log: 0 });
+    throw new BadRequest('operazione sconosciuta');
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** Paths under /gestionale/ that answer without a session (each one handles the missing session itself). */
+export const PUBLIC_PATHS = new Set([
+  '/gestionale/app/login.php',
+  '/gestionale/logout.php',
+  '/gestionale/eula.php',
+  '/gestionale/health',
+]);
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * A browser tells where a request comes from; a form POST forged by a foreign page
+ * carries that page's origin and is refused.
+ */
+export function isForgedRequest(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
+  if (!STATE_CHANGING.has(request.method)) return false;
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== 'null') {
+    return origin !== ownOrigin(request) && !allowedOrigins.has(origin);
+  }
+  if (origin === 'null') return true;
+  const site = request.headers['sec-fetch-site'];
+  return site === 'cross-site';
+}
+
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  const connect = ["'self'", ...connectOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${connectOrigins.join(' ')}`.trim(),
+    `connect-src ${connect}`,
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+    "require-trusted-types-for 'script'",
+    "trusted-types tecnici lit-html dompurify pdfjs 'allow-duplicates'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
+}
