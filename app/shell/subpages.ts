@@ -1,0 +1,58 @@
+/**
+ * Sub-pages of one document: `<section class="subpage" id="page1">`, `<section class="subpage" id="nav-panel">`.
+ * The one shown follows the part of the address after "#"; without one, the first sub-page is shown.
+ * Sub-page changes replace the address instead of adding history entries, so that the back button
+ * stays with the frame (it opens the menu) and never walks through sub-pages or leaves the page.
+ * Always change sub-page through `goToSubpage`, never with a plain `<a href="#...">`.
+ */
+
+type SubpageListener = (id: string, previous: string | null) => void;
+
+const listeners = new Set<SubpageListener>();
+let shown: string | null = null;
+
+function sections(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('section.subpage')];
+}
+
+/** The sub-page named by the address, or the first one when the address names none that exists. */
+export function currentSubpage(): string {
+  const wanted = decodeURIComponent(location.hash.slice(1));
+  const all = sections();
+  return all.find((section) => section.id === wanted)?.id ?? all[0]?.id ?? '';
+}
+
+/** Shows the sub-page the address names and tells the listeners when it changed. */
+export function applySubpage(): void {
+  const id = currentSubpage();
+  for (const section of sections()) section.hidden = section.id !== id;
+  if (id === shown) return;
+  const previous = shown;
+  shown = id;
+  window.scrollTo(0, 0);
+  for (const listener of listeners) listener(id, previous);
+}
+
+/** Moves to a sub-page of this document; running the listeners even when it is the one shown. */
+export function goToSubpage(id: string, options: { force?: boolean } = {}): void {
+  history.replaceState(history.state, '', `#${encodeURIComponent(id)}`);
+  if (options.force) shown = null;
+  applySubpage();
+}
+
+/** Runs on every change of sub-page, with the sub-page entered and the one left. */
+export function onSubpageChange(listener: SubpageListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Opens another page of the app (a full page load), at one of its sub-pages when given. */
+export function openPage(page: string, subpage?: string): void {
+  location.assign(new URL(`${page}.html${subpage ? `#${subpage}` : ''}`, location.href));
+}
+
+/** Starts following the address (a hash typed or changed by the browser itself). */
+export function watchSubpages(): void {
+  window.addEventListener('hashchange', applySubpage);
+  applySubpage();
+}
