@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -13,10 +13,29 @@ function screenDocuments(): Record<string, string> {
   return documents;
 }
 
+/**
+ * The app's pictures are named at run time ("img/prio1.png"), so the build copies app/img as it is
+ * (sources of drawn pictures in app/img/src stay out).
+ */
+function copyPictures(): Plugin {
+  const folder = resolve(appRoot, 'img');
+  return {
+    name: 'copy-pictures',
+    apply: 'build',
+    generateBundle() {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        this.emitFile({ type: 'asset', fileName: `img/${entry.name}`, source: readFileSync(resolve(folder, entry.name)) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [copyPictures()],
   root: appRoot,
   base: './',
-  publicDir: resolve(appRoot, 'public'),
+  publicDir: false,
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
