@@ -35,14 +35,25 @@ export function formBody(params: FormParams): string {
   return qs.stringify(params, { arrayFormat: 'indices', encodeValuesOnly: true, strictNullHandling: false });
 }
 
-async function exchange(url: string, init: RequestInit): Promise<Response | { status: number; error: string }> {
+async function exchange(
+  url: string,
+  init: RequestInit,
+): Promise<Response | { status: number; error: string }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...init, credentials: 'include', signal: controller.signal, cache: 'no-store' });
+    return await fetch(url, {
+      ...init,
+      credentials: 'include',
+      signal: controller.signal,
+      cache: 'no-store',
+    });
   } catch (error) {
     const timedOut = controller.signal.aborted;
-    return { status: -1, error: timedOut ? 'timeout' : error instanceof Error ? error.message : String(error) };
+    return {
+      status: -1,
+      error: timedOut ? 'timeout' : error instanceof Error ? error.message : String(error),
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -50,7 +61,8 @@ async function exchange(url: string, init: RequestInit): Promise<Response | { st
 
 async function toOutcome(answer: Response | { status: number; error: string }): Promise<Outcome> {
   if (!(answer instanceof Response)) return { kind: 'failure', status: answer.status, error: answer.error };
-  if (!answer.ok) return { kind: 'failure', status: answer.status, error: answer.statusText || `HTTP ${answer.status}` };
+  if (!answer.ok)
+    return { kind: 'failure', status: answer.status, error: answer.statusText || `HTTP ${answer.status}` };
   let text: string;
   try {
     text = await answer.text();
@@ -135,7 +147,9 @@ export function numberOf(value: unknown): number {
 
 /** A reply read as a record: anything else reads as an empty record. */
 export function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** A reply field as text: numbers in decimal, absent or other values as the empty text. */

@@ -28,3 +28,13 @@ export const switches = {
   /** The camera scanner is open: the back button belongs to it. */
   bc_is_open: false,
 };
+
+/** Page state set by the page-entry check and the frame. */
+export const pageState = {
+  /** 1: the technician has to clock in (from the last page-entry check). */
+  timbratura: 0,
+  /** 1: he has clocked in. */
+  timbratura_ok: 0,
+  /** Handle of the signal-monitor timer; 0 when no timer runs. */
+  my_timer_01: 0 as number | ReturnType<typeof setInterval>,
+};

@@ -66,7 +66,11 @@ export const traduttore = {
         let text = table[key] ?? '';
         if (argName) {
           const argRecord = record[argName];
-          text = traduttore.args(record, text, typeof argRecord === 'object' && argRecord ? (argRecord as Record<string, unknown>) : {});
+          text = traduttore.args(
+            record,
+            text,
+            typeof argRecord === 'object' && argRecord ? (argRecord as Record<string, unknown>) : {},
+          );
         }
         place(element, target, text);
       }
