@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import type { FixtureTicket } from './tickets_fixture.ts';
 
 /**
  * The world a back office starts with. `backoffice/README.md` documents every member.
@@ -12,6 +13,64 @@ export interface Fixture {
   password_policy?: { expiry_days: number };
   technicians: FixtureTechnician[];
   lookups?: FixtureLookups;
+  /** The technicians' tickets (loader in tickets_fixture.ts). */
+  tickets?: FixtureTicket[];
+  /** Parts held against technicians (menu counters, parts lists). */
+  parts?: FixturePart[];
+  /** Waybills of shipments technicians are concerned with. */
+  waybills?: FixtureWaybill[];
+  news?: FixtureNews[];
+  /** Vehicle reports already made; `vehicle_id` 0 declares no vehicle. */
+  vehicle_reports?: FixtureVehicleReport[];
+}
+
+export interface FixturePart {
+  id: number;
+  /** The technician the part is held against. */
+  technician: number;
+  /** 'da_caricare' to be loaded, 'in_carico' in stock, 'ritirata' collected, 'dotazione' equipment. */
+  stato: 'da_caricare' | 'in_carico' | 'ritirata' | 'dotazione';
+  /** The warehouse wants it back urgently. */
+  da_rientrare?: boolean;
+  partner?: string;
+  committente?: string;
+  modello?: string;
+  tipo_utilizzo?: string;
+  condizioni?: string;
+  seriale?: string;
+  cespite?: string;
+  data_presa_in_carico?: string;
+  /** Collected by a courier: loaded with a temporary barcode. */
+  daritirare?: boolean;
+}
+
+export interface FixtureWaybill {
+  technician: number;
+  corriere: string;
+  ldv: string;
+  log?: string;
+  chi?: string;
+  /** Markup fragments. */
+  info?: string;
+  note?: string;
+}
+
+export interface FixtureNews {
+  /** Absent: news for every technician. */
+  technician?: number;
+  data: string;
+  from?: string;
+  titolo: string;
+  /** Markup fragment. */
+  testo?: string;
+}
+
+export interface FixtureVehicleReport {
+  technician: number;
+  /** yyyy-mm-dd; today when absent. */
+  day?: string;
+  vehicle_id: number;
+  km?: string;
 }
 
 export interface FixtureServer {
@@ -78,7 +137,8 @@ export function readFixture(file: string): Fixture {
 export function assertFixture(value: unknown): Fixture {
   if (typeof value !== 'object' || value === null) throw new Error('fixture: not an object');
   const fixture = value as Partial<Fixture>;
-  if (!Array.isArray(fixture.servers) || fixture.servers.length === 0) throw new Error('fixture: servers missing');
+  if (!Array.isArray(fixture.servers) || fixture.servers.length === 0)
+    throw new Error('fixture: servers missing');
   if (!Array.isArray(fixture.technicians)) throw new Error('fixture: technicians missing');
   if (typeof fixture.versions?.ver !== 'number' || typeof fixture.versions.ver_last !== 'number') {
     throw new Error('fixture: versions.ver and versions.ver_last must be numbers');
@@ -140,7 +200,9 @@ export async function loadFixture(db: Db, fixture: Fixture): Promise<void> {
 }
 
 export function readSetting<T>(db: Db, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
   if (!row) return fallback;
   return JSON.parse(row.value) as T;
 }

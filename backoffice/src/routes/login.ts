@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { checkRecord } from './check_record.ts';
+import { positionReport, vehicleReport } from './frame_world.ts';
 import { loginAction } from './login_action.ts';
 
 /**
@@ -14,6 +15,9 @@ export function loginRoutes(app: FastifyInstance, ctx: BackofficeContext): void 
     if (textField(form, 'action') === 'login') return loginAction(ctx, request, reply, form);
     if (textField(form, 'check') === 'y') return checkRecord(ctx, request.session, form);
     if (!request.session) return reply.code(401).send({ log: 0 });
+    const geo = textField(form, 'geo');
+    if (geo === 'ok' || geo === 'ko') return positionReport(ctx, request.session, form);
+    if (textField(form, 'mezzo') === 'ok') return vehicleReport(ctx, request.session, form);
     throw new BadRequest('operazione sconosciuta');
   });
 }
