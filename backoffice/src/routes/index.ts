@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
+import { tktRoutes } from './tkt.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
 /** Every path the back office speaks, one module per subsystem. */
-export const routeModules: RouteModule[] = [healthRoutes, loginRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, loginRoutes, tktRoutes];
