@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { documentRoutes } from './documents.ts';
+import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
+import { logoutRoutes } from './logout.ts';
 import { tktRoutes } from './tkt.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
 /** Every path the back office speaks, one module per subsystem. */
-export const routeModules: RouteModule[] = [healthRoutes, loginRoutes, tktRoutes];
+export const routeModules: RouteModule[] = [
+  healthRoutes,
+  loginRoutes,
+  tktRoutes,
+  documentRoutes,
+  logoutRoutes,
+  eulaRoutes,
+];

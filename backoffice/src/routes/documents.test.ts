@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildBackoffice } from '../app.ts';
+import { type Db, openDb } from '../db.ts';
+import { type Fixture, loadFixture } from '../fixture.ts';
+import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import { dayOf } from './check_record.ts';
+
+const base: Fixture = {
+  servers: [{ id: 1, name: 'Prova' }],
+  versions: { ver: 300, ver_last: 321 },
+  technicians: [
+    {
+      id: 7,
+      username: 'mario',
+      password: 'segreta',
+      name: 'Mario Rossi',
+      server_id: 1,
+      photo: 'mario.rossi.svg',
+    },
+    { id: 8, username: 'giulia', password: 'segreta', name: 'Giulia', server_id: 1 },
+  ],
+};
+
+let app: FastifyInstance;
+let db: Db;
+let cookie: string;
+
+async function backoffice(): Promise<void> {
+  db = openDb(':memory:');
+  await loadFixture(db, base);
+  app = await buildBackoffice({ db });
+  cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(7)}`;
+}
+
+function addTicket(id: number, ordine: number, stato: string, rag_soc: string, updatedAt = 1): void {
+  db.prepare(
+    'INSERT INTO tickets (id, user_id, day, ordine, stato, record, updated_at) VALUES (?, 7, ?, ?, ?, ?, ?)',
+  ).run(
+    id,
+    dayOf(Date.now()),
+    ordine,
+    stato,
+    JSON.stringify({ rag_soc, via: 'Via Roma 1', citta: 'Milano', intervento_richiesto: 'Sostituzione POS' }),
+    updatedAt,
+  );
+}
+
+/** The text a PDF shows: pdfkit writes it as hex strings of its text operators. */
+function shownText(pdf: Buffer): string {
+  return [...pdf.toString('latin1').matchAll(/<([0-9a-f]+)>/g)]
+    .map((match) => Buffer.from(match[1] ?? '', 'hex').toString('latin1'))
+    .join('');
+}
+
+async function markers() {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/gestionale/tecnico/giro_check.php',
+    payload: 'op=1',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return reply.json() as { stato: number; non_aggiornare: number; data: string; last_id: string };
+}
+
+async function get(url: string, withSession = true) {
+  return app.inject({ method: 'GET', url, headers: withSession ? { cookie } : {} });
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+describe('the route and report documents', () => {
+  it('has nothing to offer on a day without tickets', async () => {
+    await backoffice();
+    expect((await markers()).stato).toBe(0);
+  });
+
+  it('builds real PDFs of the day, larger than 10000 bytes, the route in visiting order', async () => {
+    await backoffice();
+    addTicket(1, 2, '1', 'Bar Centrale');
+    addTicket(2, 1, '4', 'Tabacchi Rossi');
+    const route = await get('/gestionale/tecnico/giro_pdf.php?ttt=1');
+    expect(route.headers['content-type']).toBe('application/pdf');
+    expect(route.rawPayload.toString('latin1', 0, 5)).toBe('%PDF-');
+    const text = shownText(route.rawPayload);
+    expect(route.rawPayload.length).toBeGreaterThan(10000);
+    // Uncompressed text operators: the second ticket by ordine is listed first.
+    expect(text.indexOf('Tabacchi')).toBeLessThan(text.indexOf('Bar Centrale'));
+
+    const reports = await get('/gestionale/tecnico/rapportini_pdf.php?ttt=1');
+    const reportText = shownText(reports.rawPayload);
+    expect(reports.rawPayload.length).toBeGreaterThan(10000);
+    expect(reportText).toContain('Tabacchi');
+    expect(reportText).not.toContain('Bar Centrale');
+  });
+
+  it('moves the markers when a ticket of the day changes, and only then', async () => {
+    await backoffice();
+    addTicket(1, 1, '1', 'Bar Centrale', 100);
+    const first = await markers();
+    expect(first).toMatchObject({ stato: 1, non_aggiornare: 0 });
+    expect(await markers()).toEqual(first);
+    db.prepare("UPDATE tickets SET stato = '3', updated_at = 200 WHERE id = 1").run();
+    const second = await markers();
+    expect(second.data).not.toBe(first.data);
+    expect(second.last_id).not.toBe(first.last_id);
+  });
+
+  it('refuses the documents without a session', async () => {
+    await backoffice();
+    expect((await get('/gestionale/tecnico/giro_pdf.php?ttt=1', false)).statusCode).toBe(401);
+  });
+});
+
+describe('the profile picture', () => {
+  it('answers the address of the picture, served by the back office itself', async () => {
+    await backoffice();
+    const address = (await get('/gestionale/foto.php?self=1')).body;
+    expect(address).toMatch(/^http:\/\/[^/]+\/gestionale\/foto\/mario\.rossi\.svg$/);
+    const picture = await get(new URL(address).pathname);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('answers the empty text for a user without a picture, and refuses names outside the folder', async () => {
+    await backoffice();
+    cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(8)}`;
+    expect((await get('/gestionale/foto.php?self=1')).body).toBe('');
+    for (const name of ['..%2F..%2Fpackage.json', '%2Eenv', 'x.html'])
+      expect((await get(`/gestionale/foto/${name}`)).statusCode).toBe(404);
+  });
+});
