@@ -3,7 +3,7 @@
  * record, for trying screens against situations a desk browser cannot produce.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { CONNECTION_TYPES } from './connection-type';
 import { devPanelRequested } from './devpanel-request';
 import { samplePdfDataUri } from './sample-pdf';
@@ -45,6 +45,16 @@ const styles = {
   input: { minWidth: '0', width: '100%', minHeight: '28px', boxSizing: 'border-box' },
 };
 
+/**
+ * Styles an element through the CSSOM once lit has created it. A style attribute (which
+ * lit's styleMap writes on first render) is blocked by a strict style-src policy.
+ */
+function css(style: Partial<CSSStyleDeclaration>) {
+  return ref((element) => {
+    if (element instanceof HTMLElement) Object.assign(element.style, style);
+  });
+}
+
 function numberOrUndefined(text: string): number | undefined {
   if (text.trim() === '') return undefined;
   const value = Number(text);
@@ -65,7 +75,7 @@ function option(value: string, label: string, selected: string): TemplateResult 
 }
 
 function field(label: string, control: TemplateResult): TemplateResult {
-  return html`<label style=${styleMap(styles.row)}><span>${label}</span>${control}</label>`;
+  return html`<label ${css(styles.row)}><span>${label}</span>${control}</label>`;
 }
 
 function geoFields(record: DeviceSimRecord, set: (patch: SimPatch) => void): TemplateResult {
@@ -87,24 +97,24 @@ function geoFields(record: DeviceSimRecord, set: (patch: SimPatch) => void): Tem
     if (code === 1 || code === 2 || code === 3) set({ geo: { ...failure, error: code } });
   };
   const numberInput = (key: 'lat' | 'lon' | 'acc') =>
-    html`<input type="number" step="any" style=${styleMap(styles.input)} aria-label=${key}
+    html`<input type="number" step="any" ${css(styles.input)} aria-label=${key}
       .value=${String(fix[key])} @change=${onFix(key)} />`;
   return html`
     ${field(
       'Posizione',
-      html`<select style=${styleMap(styles.input)} @change=${onMode}>
+      html`<select ${css(styles.input)} @change=${onMode}>
         ${option('', '(web)', mode)}${option('fix', 'fix', mode)}${option('error', 'errore', mode)}
       </select>`,
     )}
     ${
       mode === 'fix'
-        ? html`<div style=${styleMap(styles.wide)}>${numberInput('lat')}${numberInput('lon')}${numberInput('acc')}</div>`
+        ? html`<div ${css(styles.wide)}>${numberInput('lat')}${numberInput('lon')}${numberInput('acc')}</div>`
         : mode === 'error'
-          ? html`<div style=${styleMap(styles.wide)}>
-              <select style=${styleMap(styles.input)} aria-label="codice" @change=${onCode}>
+          ? html`<div ${css(styles.wide)}>
+              <select ${css(styles.input)} aria-label="codice" @change=${onCode}>
                 ${[1, 2, 3].map((code) => option(String(code), String(code), String(failure.error)))}
               </select>
-              <input style=${styleMap(styles.input)} aria-label="messaggio" .value=${failure.message}
+              <input ${css(styles.input)} aria-label="messaggio" .value=${failure.message}
                 @change=${(event: Event) => set({ geo: { ...failure, message: fieldValue(event) } })} />
             </div>`
           : ''
@@ -133,23 +143,23 @@ function scanFields(record: DeviceSimRecord, set: (patch: SimPatch) => void): Te
   return html`
     ${field(
       'Scansione',
-      html`<select style=${styleMap(styles.input)} @change=${onMode}>
+      html`<select ${css(styles.input)} @change=${onMode}>
         ${option('', '(web)', mode)}${option('result', 'risultato', mode)}${option('cancel', 'annullata', mode)}${option('error', 'errore', mode)}
       </select>`,
     )}
     ${
       mode === 'result'
-        ? html`<div style=${styleMap(styles.wide)}>
-            <input style=${styleMap(styles.input)} aria-label="testo" .value=${result.text}
+        ? html`<div ${css(styles.wide)}>
+            <input ${css(styles.input)} aria-label="testo" .value=${result.text}
               @change=${(event: Event) => set({ scan: { ...result, text: fieldValue(event) } })} />
-            <select style=${styleMap(styles.input)} aria-label="formato"
+            <select ${css(styles.input)} aria-label="formato"
               @change=${(event: Event) => set({ scan: { ...result, format: fieldValue(event) } })}>
               ${Object.keys(DECODER_FORMATS).map((name) => option(name, name, result.format))}
             </select>
           </div>`
         : mode === 'error'
-          ? html`<div style=${styleMap(styles.wide)}>
-              <input style=${styleMap(styles.input)} aria-label="errore" .value=${failure.error}
+          ? html`<div ${css(styles.wide)}>
+              <input ${css(styles.input)} aria-label="errore" .value=${failure.error}
                 @change=${(event: Event) => set({ scan: { error: fieldValue(event) } })} />
             </div>`
           : ''
@@ -170,20 +180,20 @@ function panelTemplate(source: SimSource, open: boolean, toggle: () => void): Te
           ? record.speech.join(' | ')
           : '';
   const textInput = (value: string | undefined, onText: (text: string) => void, label: string) =>
-    html`<input style=${styleMap(styles.input)} aria-label=${label} .value=${value ?? ''}
+    html`<input ${css(styles.input)} aria-label=${label} .value=${value ?? ''}
       @change=${(event: Event) => onText(fieldValue(event))} />`;
   const selectOf = (selected: string, choices: [string, string][], onPick: (value: string) => void) =>
-    html`<select style=${styleMap(styles.input)} @change=${(event: Event) => onPick(fieldValue(event))}>
+    html`<select ${css(styles.input)} @change=${(event: Event) => onPick(fieldValue(event))}>
       ${choices.map(([value, label]) => option(value, label, selected))}
     </select>`;
 
-  return html`<section style=${styleMap(styles.panel)} aria-label="Dispositivo simulato">
-    <button type="button" style=${styleMap(styles.toggle)} aria-expanded=${String(open)} @click=${toggle}>
+  return html`<section ${css(styles.panel)} aria-label="Dispositivo simulato">
+    <button type="button" ${css(styles.toggle)} aria-expanded=${String(open)} @click=${toggle}>
       ${open ? '▾' : '▸'} Dispositivo simulato
     </button>
     ${
       open
-        ? html`<div style=${styleMap(styles.form)}>
+        ? html`<div ${css(styles.form)}>
       ${field(
         'Rete',
         selectOf(
@@ -194,7 +204,7 @@ function panelTemplate(source: SimSource, open: boolean, toggle: () => void): Te
       )}
       ${field(
         'dBm',
-        html`<input type="number" style=${styleMap(styles.input)} .value=${record.dbm === undefined ? '' : String(record.dbm)}
+        html`<input type="number" ${css(styles.input)} .value=${record.dbm === undefined ? '' : String(record.dbm)}
           @change=${(event: Event) => set({ dbm: numberOrUndefined(fieldValue(event)) })} />`,
       )}
       ${field(
@@ -284,7 +294,7 @@ function panelTemplate(source: SimSource, open: boolean, toggle: () => void): Te
           (value) => set({ browser: value === 'record' ? 'record' : undefined }),
         ),
       )}
-      <div style=${styleMap(styles.wide)}>
+      <div ${css(styles.wide)}>
         <button type="button" data-role="device-sim-reset" @click=${() => source.reset()}>Reset</button>
       </div>
     </div>`
