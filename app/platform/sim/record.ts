@@ -136,7 +136,10 @@ function announceChange(): void {
   }
 }
 
-export function createSimSource(storage: () => Storage | null = safeStorage): SimSource {
+/** The storage calls the record needs; localStorage in the app. */
+export type RecordStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export function createSimSource(storage: () => RecordStorage | null = safeStorage): SimSource {
   const readText = (): string | null => {
     try {
       return storage()?.getItem(SIM_STORAGE_KEY) ?? null;
