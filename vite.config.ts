@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -24,15 +25,76 @@ function copyPictures(): Plugin {
     apply: 'build',
     generateBundle() {
       for (const entry of readdirSync(folder, { withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        this.emitFile({ type: 'asset', fileName: `img/${entry.name}`, source: readFileSync(resolve(folder, entry.name)) });
+        if (entry.isFile()) {
+          this.emitFile({
+            type: 'asset',
+            fileName: `img/${entry.name}`,
+            source: readFileSync(resolve(folder, entry.name)),
+          });
+        } else if (entry.isDirectory() && entry.name !== 'src') {
+          // One level of sub-folders: img/meteo/01d.png
+          for (const file of readdirSync(resolve(folder, entry.name), { withFileTypes: true })) {
+            if (!file.isFile()) continue;
+            const name = `${entry.name}/${file.name}`;
+            this.emitFile({
+              type: 'asset',
+              fileName: `img/${name}`,
+              source: readFileSync(resolve(folder, name)),
+            });
+          }
+        }
       }
     },
   };
 }
 
+/**
+ * The installable offline app: the service worker app/sw.ts gets the list of every file of the build
+ * (pages, scripts, styles, pictures) and the manifest makes the app installable and a target for PDFs.
+ */
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: '.',
+    filename: 'sw.ts',
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,png,svg,wasm,mjs}'],
+      globIgnores: ['**/*.map'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+    manifest: {
+      id: './index.html',
+      name: 'Tecnici - Assistenza terminali',
+      short_name: 'Tecnici',
+      description: 'Interventi, chiusure e firme dei tecnici sul campo',
+      lang: 'it',
+      dir: 'ltr',
+      start_url: './index.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#0b4f9c',
+      icons: [
+        { src: 'img/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      share_target: {
+        action: './share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: 'file', accept: ['application/pdf', '.pdf'] }] },
+      },
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [copyPictures()],
+  plugins: [copyPictures(), offlineApp()],
   root: appRoot,
   base: './',
   publicDir: false,

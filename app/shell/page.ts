@@ -33,6 +33,7 @@ export function startPage(definition: PageDefinition): void {
   set_server();
   whenDocumentReady(() => {
     restorePendingAlerts();
+    void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
     void import('../platform/devpanel.ts').then((panel) => panel.mountDevPanelIfAsked());
     frameDocumentReady();
     definition.start?.();

@@ -44,7 +44,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
     "frame-ancestors 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    "trusted-types tecnici lit-html dompurify pdfjs 'allow-duplicates'",
+    "trusted-types tecnici lit-html dompurify pdfjs offline-shell 'allow-duplicates'",
   ].join('; ');
 }
 

@@ -1,0 +1,106 @@
+/**
+ * The app's service worker: the whole app (every page, script, style and picture of the build) is
+ * kept at install, so that the login page and the offline signature page open with no network at
+ * all. The back office is never answered from here: its requests always go to the network.
+ * A new build takes over at once and drops what the old one kept.
+ *
+ * It also receives PDFs shared into the installed app (the manifest's share target): the file is
+ * kept in Cache Storage with a note pointing at it, read by the login page's share-intent service.
+ */
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
+
+/** The parts of the worker's global scope used here (the DOM typings of the app do not carry them). */
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Static routes, taken before the worker runs (not in every browser). */
+  addRoutes?(rules: { condition: { urlPattern: URLPatternInit }; source: 'network' }[]): Promise<void>;
+}
+interface URLPatternInit {
+  pathname: string;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+declare const self: WorkerScope;
+
+const SHARED_FILES_CACHE = 'shared-files';
+const scope = self.registration.scope;
+const shareTarget = new URL('share-target', scope).href;
+const sharedFolder = new URL('__shared/', scope).href;
+const pendingNote = new URL('__shared/pending', scope).href;
+/** The back office's paths, on whichever server the app talks to. */
+const backOfficePaths = '/gestionale/';
+
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  // Where the browser can, back-office requests do not even pass through this worker.
+  const routes = event.addRoutes?.([
+    { condition: { urlPattern: { pathname: `${backOfficePaths}*` } }, source: 'network' },
+  ]);
+  if (routes) event.waitUntil(routes.catch(() => undefined));
+});
+clientsClaim();
+cleanupOutdatedCaches();
+
+function isPdf(file: File, head: Uint8Array): boolean {
+  if (file.type === 'application/pdf') return true;
+  const generic = file.type === '' || file.type === 'application/octet-stream';
+  const signature = String.fromCharCode(...head.subarray(0, 5));
+  return generic && /\.pdf$/i.test(file.name) && signature === '%PDF-';
+}
+
+/** Keeps a shared PDF and its note (replacing an earlier share), then opens the login page. */
+async function receiveShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const file = [...form.values()].find((value): value is File => value instanceof File);
+    const cache = await caches.open(SHARED_FILES_CACHE);
+    // The share that opened the app replaces any earlier one still waiting.
+    for (const key of await cache.keys()) await cache.delete(key);
+    if (file && isPdf(file, new Uint8Array(await file.slice(0, 5).arrayBuffer()))) {
+      const uri = new URL(`__shared/${Date.now()}.pdf`, scope).href;
+      const headers = {
+        'Content-Type': 'application/pdf',
+        'Content-Length': String(file.size),
+        'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name || 'documento.pdf')}`,
+      };
+      await cache.put(uri, new Response(file, { headers }));
+      const note = JSON.stringify({ type: 'application/pdf', uri });
+      await cache.put(pendingNote, new Response(note, { headers: { 'Content-Type': 'application/json' } }));
+    }
+  } catch {
+    // An unreadable share: the app opens without it.
+  }
+  return Response.redirect(new URL('index.html', scope).href, 303);
+}
+
+/** A kept shared file, by its address. */
+async function sharedFile(request: Request): Promise<Response> {
+  const kept = await (await caches.open(SHARED_FILES_CACHE)).match(request);
+  return kept ?? new Response('Non trovato', { status: 404 });
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  // Back office: not answered here, the browser asks the network as if there were no worker.
+  if (url.pathname.startsWith(backOfficePaths)) return;
+  const address = `${url.origin}${url.pathname}`;
+  if (request.method === 'POST' && address === shareTarget) event.respondWith(receiveShare(request));
+  else if (request.method === 'GET' && address.startsWith(sharedFolder))
+    event.respondWith(sharedFile(request));
+});
+
+// Any query (?device=sim and the like) opens the same kept page.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/], directoryIndex: 'index.html' });
