@@ -34,7 +34,6 @@ export function startPage(definition: PageDefinition): void {
   whenDocumentReady(() => {
     restorePendingAlerts();
     void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
-    void import('../platform/devpanel.ts').then((panel) => panel.mountDevPanelIfAsked());
     frameDocumentReady();
     definition.start?.();
     void platform.lifecycle.deviceReady().then(() => {
