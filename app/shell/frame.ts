@@ -1,13 +1,333 @@
 /**
  * The page frame: fixed header, menu sub-page, back button, pause and resume, session check on entry.
  * Every screen but the login page and the offline-signature page runs inside it.
+ *
+ * What a screen's document provides:
+ *
+ *     <body>
+ *       <section class="subpage" id="page1" data-title="Giro"> ...the screen... </section>
+ *       (further <section class="subpage" id="..." data-title="..." hidden> on the home page)
+ *     </body>
+ *
+ * and its module calls `startPage(...)` (page.ts), which runs `frameDocumentReady` and `frameDeviceReady`.
+ *
+ * What the frame adds, once the document is ready:
+ * - one header fixed at the top (`#frame_header`, after a spacer of its height) holding the menu button
+ *   `top_button1` and the title `#frame_title`. The title is the `data-title` of the sub-page shown and
+ *   follows it on every change of sub-page, and whenever a screen changes that attribute; a screen may
+ *   also call `setHeaderTitle(text)`, which changes the shown sub-page's `data-title`. On a test server
+ *   the title is red.
+ * - the sub-page `<section class="subpage" id="nav-panel">` (created when the document has none; a
+ *   document that has one keeps its own content and gets what is missing) holding the loading
+ *   indicator `loading_panel` and the menu body `nav-panel_new`, into which the menu fragment
+ *   (menu.ts) is rendered. The menu body stays hidden until `gestione_menu` reveals it, which the
+ *   page-entry check does once its counters are in.
+ * - the popup `popupUTENTI` of the user switch, when it is used.
+ *
+ * The menu button opens `nav-panel`; on `nav-panel` it goes back to the sub-page the menu was opened
+ * from. The back button of the device always opens the menu's main section (never leaves the page),
+ * except right after the barcode scanner closed (`bc_is_open`, see `bc_close`).
+ *
+ * On the home page the sub-page router runs the page-entry check after every change of sub-page; it
+ * registers its ticket-list reload with `setTicketListReloader` (used by the TKT tile and the user
+ * switch).
  */
+import { render } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { check_ogni_cambio_pagina } from './check.ts';
+import { alert } from './dialogs.ts';
+import { apri_file } from './documents.ts';
+import { menuTemplate } from './menu.ts';
+import { gestione_menu, showSection } from './menu_state.ts';
+import { app_global } from './online.ts';
+import { getText, postForm } from './request.ts';
+import { startSignalMonitor, stopSignalMonitor } from './signal.ts';
+import { pageState, shell, switches } from './state.ts';
+import { getObjectOrUndefined, setObject } from './store.ts';
+import { currentSubpage, goToSubpage, onSubpageChange, openPage, watchSubpages } from './subpages.ts';
+import { mostra_utenti_20 as showUserSwitch } from './user_switch.ts';
+
+export { gestione_menu } from './menu_state.ts';
+
+const MENU = 'nav-panel';
+
+/** The page that must work without a connection (offline signatures): no session check on resume. */
+let worksOffline = false;
+/** The sub-page the menu was opened from, where the menu button leads back. */
+let cameFrom = 'page1';
+let menuMounted = false;
+
+export function markWorksOffline(): void {
+  worksOffline = true;
+}
+
+function isHomePage(): boolean {
+  return /\/home\.html$/.test(location.pathname);
+}
+
+function subpages(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('section.subpage')];
+}
+
+// ---------------------------------------------------------------- header
+
+function headerTitle(): HTMLElement | null {
+  return document.getElementById('frame_title');
+}
+
+function refreshHeader(): void {
+  const title = headerTitle();
+  if (!title) return;
+  const shown = document.getElementById(currentSubpage());
+  title.textContent = shown?.dataset.title ?? document.title;
+  title.classList.toggle('test-server', shell.MY_server_test);
+  const button = document.getElementById('top_button1');
+  if (button) {
+    const onMenu = currentSubpage() === MENU;
+    button.classList.toggle('is-open', onMenu);
+    button.setAttribute('aria-label', onMenu ? 'Chiudi menù' : 'Menù');
+  }
+}
+
+/** Changes the title of the sub-page shown, and so the header's. */
+export function setHeaderTitle(text: string): void {
+  const shown = document.getElementById(currentSubpage());
+  if (shown) shown.dataset.title = text;
+  refreshHeader();
+}
+
+function onMenuButton(): void {
+  if (currentSubpage() === MENU) {
+    goToSubpage(cameFrom);
+    return;
+  }
+  goToSubpage(MENU);
+}
+
+function mountHeader(): void {
+  if (document.getElementById('frame_header') || subpages().length === 0) return;
+  const spacer = document.createElement('div');
+  spacer.className = 'frame-spacer';
+  const header = document.createElement('header');
+  header.id = 'frame_header';
+  header.className = 'frame-header';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'top_button1';
+  button.className = 'frame-menu-button';
+  button.setAttribute('aria-label', 'Menù');
+  const bars = document.createElement('span');
+  bars.className = 'frame-menu-icon';
+  bars.setAttribute('aria-hidden', 'true');
+  button.append(bars);
+  button.hidden = switches.ignore_chk_server;
+  button.addEventListener('click', onMenuButton);
+  const title = document.createElement('h1');
+  title.id = 'frame_title';
+  title.className = 'frame-title';
+  header.append(button, title);
+  document.body.prepend(spacer, header);
+  // Screens change their titles (the home page names the user, the closure the ticket).
+  new MutationObserver(refreshHeader).observe(document.body, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-title'],
+  });
+}
+
+// ---------------------------------------------------------------- menu
+
+function navPanel(): HTMLElement {
+  let panel = document.getElementById(MENU);
+  if (!panel) {
+    panel = document.createElement('section');
+    panel.className = 'subpage';
+    panel.id = MENU;
+    panel.hidden = true;
+    document.body.append(panel);
+  }
+  panel.classList.add('subpage', 'nav-panel');
+  let loading = document.getElementById('loading_panel');
+  if (!loading) {
+    loading = document.createElement('div');
+    loading.id = 'loading_panel';
+    loading.className = 'loading';
+    loading.textContent = 'Caricamento…';
+    panel.append(loading);
+  }
+  let body = document.getElementById('nav-panel_new');
+  if (!body) {
+    body = document.createElement('div');
+    body.id = 'nav-panel_new';
+    panel.append(body);
+  }
+  return panel;
+}
+
+function listaUtenti(): unknown[] {
+  const list = getObjectOrUndefined('lista_utenti');
+  return Array.isArray(list) ? list : [];
+}
+
+/** The ticket list: on the home page reloaded at `page1`, elsewhere the home page opened there. */
+function tkt(): void {
+  if (isHomePage()) {
+    history.replaceState(history.state, '', '#page1');
+    location.reload();
+    return;
+  }
+  openPage('home', 'page1');
+}
+
+function logout(): void {
+  void postForm('/gestionale/logout.php', { nored: '1' }).then((outcome) => {
+    if (outcome.kind === 'failure') {
+      alert('Error 001!');
+      return;
+    }
+    platform.lifecycle.exit();
+  });
+}
+
+/** The expense note without attachments: the home page opens it on its next load. */
+export function spesa_no_allegati(): void {
+  setObject('scan', { ok: 2, uri: '' });
+  if (isHomePage()) {
+    history.replaceState(history.state, '', '#page1');
+    setTimeout(() => location.reload(), 150);
+    return;
+  }
+  openPage('home', 'page1');
+}
+
+function taratura(): void {
+  alert(`${screen.height} - (${window.innerHeight}) - ${window.devicePixelRatio}`, '');
+}
+
+function download(): void {
+  platform.browser.open(shell.url_update1);
+}
+
+function mountMenu(): void {
+  const panel = navPanel();
+  panel.dataset.title = 'Home';
+  const body = document.getElementById('nav-panel_new') as HTMLElement;
+  const loading = document.getElementById('loading_panel') as HTMLElement;
+  body.hidden = true;
+  loading.hidden = false;
+  render(
+    menuTemplate({
+      openSection: showSection,
+      tkt,
+      logout,
+      download,
+      openDocument: (file) => void apri_file(file),
+      spesaNoAllegati: spesa_no_allegati,
+      cambiaUtente: () => mostra_utenti_20(1),
+      taratura,
+    }),
+    body,
+  );
+  const testLine = document.getElementById('su_quale_server_sono');
+  if (testLine) testLine.hidden = !shell.MY_server_test;
+  const testName = document.getElementById('su_quale_server_sono_nome');
+  if (testName) testName.textContent = shell.MY_server;
+  const switchTile = document.getElementById('mostra_utenti_20_li');
+  if (switchTile) switchTile.hidden = listaUtenti().length === 0;
+  menuMounted = true;
+}
+
+/** The profile picture replaces the user-switch tile's default picture; a failure keeps the default. */
+async function loadProfilePicture(): Promise<void> {
+  const outcome = await getText('/gestionale/foto.php', { self: '1' });
+  if (outcome.kind !== 'text') return;
+  let address: URL;
+  try {
+    address = new URL(outcome.text.trim(), shell.MY_server);
+  } catch {
+    return;
+  }
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') return;
+  const picture = document.getElementById('cambio_utente_11');
+  if (picture instanceof HTMLImageElement) picture.src = address.href;
+}
+
+// ---------------------------------------------------------------- user switch, back, pause
+
+/** The user switch: `avviso` 1 from the menu (tells when no users are available), 0 after a login. */
+export function mostra_utenti_20(avviso: 0 | 1): void {
+  showUserSwitch(listaUtenti(), avviso, () => {
+    if (!reloadTicketList()) openPage('home', 'page1');
+  });
+}
+
+let scannerGuard: ReturnType<typeof setTimeout> | undefined;
+
+/** Called when the camera scanner returns: the back press that closed it is swallowed for 500 ms. */
+export function bc_close(): void {
+  clearTimeout(scannerGuard);
+  scannerGuard = setTimeout(() => {
+    switches.bc_is_open = false;
+  }, 500);
+}
+
+export function onBackKeyDown(): void {
+  if (switches.bc_is_open) {
+    clearTimeout(scannerGuard);
+    switches.bc_is_open = false;
+    return;
+  }
+  if (!document.getElementById(MENU)) return;
+  goToSubpage(MENU);
+  showSection('main');
+}
+
+export function my_pausa(): void {
+  stopSignalMonitor();
+}
+
+export function my_resume(): void {
+  startSignalMonitor(5000);
+  if (!worksOffline) check_ogni_cambio_pagina();
+}
+
+// ---------------------------------------------------------------- start
 
 /** Runs when the document is ready, before the screen's own start. */
-export function frameDocumentReady(): void {}
+export function frameDocumentReady(): void {
+  mountHeader();
+  if (!switches.ignore_chk_server) mountMenu();
+  onSubpageChange((id, previous) => {
+    if (id === MENU && previous && previous !== MENU) cameFrom = previous;
+    refreshHeader();
+    // The home page's own router runs the page-entry check, which reveals the menu.
+    if (id === MENU && !isHomePage()) setTimeout(gestione_menu, 150);
+  });
+  watchSubpages();
+  refreshHeader();
+}
 
 /** Runs as part of the device-ready set-up (back, pause and resume handlers; signal monitor). */
-export function frameDeviceReady(): void {}
+export function frameDeviceReady(): void {
+  platform.lifecycle.onBack(onBackKeyDown);
+  platform.lifecycle.onPause(my_pausa);
+  platform.lifecycle.onResume(my_resume);
+  if (pageState.my_timer_01 === 0) startSignalMonitor(3000);
+  if (switches.ignore_chk_server || !menuMounted) return;
+  void platform.appInfo.get().then((info) => {
+    const version = document.getElementById('version_1');
+    if (!version) return;
+    const label = version.querySelector('.menu-label');
+    if (label) label.textContent = `Ver: ${info.versionName}`;
+    version.hidden = false;
+  });
+  if (!app_global.CHKonline()) {
+    openPage('index');
+    return;
+  }
+  check_ogni_cambio_pagina();
+  void loadProfilePicture();
+}
 
 let ticketListReloader: (() => void) | null = null;
 
@@ -22,6 +342,3 @@ export function reloadTicketList(): boolean {
   ticketListReloader();
   return true;
 }
-
-/** Reveals the menu when the menu sub-page is showing. */
-export function gestione_menu(): void {}

@@ -35,40 +35,49 @@ export function formBody(params: FormParams): string {
   return qs.stringify(params, { arrayFormat: 'indices', encodeValuesOnly: true, strictNullHandling: false });
 }
 
-async function exchange(
+type Failure = { kind: 'failure'; status: number; error: string };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One exchange under the timeout, which covers the whole answer: a server that sends its headers and
+ * then stalls in the body times out as well. A status outside the success range is a failure with that
+ * status; no answer at all (network down, refused, timed out) is status -1.
+ */
+async function exchange<T>(
   url: string,
   init: RequestInit,
-): Promise<Response | { status: number; error: string }> {
+  readBody: (response: Response) => Promise<T>,
+): Promise<T | Failure> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, {
+    const response = await fetch(url, {
       ...init,
       credentials: 'include',
       signal: controller.signal,
       cache: 'no-store',
     });
+    if (!response.ok) {
+      return {
+        kind: 'failure',
+        status: response.status,
+        error: response.statusText || `HTTP ${response.status}`,
+      };
+    }
+    return await readBody(response);
   } catch (error) {
-    const timedOut = controller.signal.aborted;
-    return {
-      status: -1,
-      error: timedOut ? 'timeout' : error instanceof Error ? error.message : String(error),
-    };
+    return { kind: 'failure', status: -1, error: controller.signal.aborted ? 'timeout' : errorText(error) };
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function toOutcome(answer: Response | { status: number; error: string }): Promise<Outcome> {
-  if (!(answer instanceof Response)) return { kind: 'failure', status: answer.status, error: answer.error };
-  if (!answer.ok)
-    return { kind: 'failure', status: answer.status, error: answer.statusText || `HTTP ${answer.status}` };
-  let text: string;
-  try {
-    text = await answer.text();
-  } catch (error) {
-    return { kind: 'failure', status: -1, error: error instanceof Error ? error.message : String(error) };
-  }
+/** The body as JSON; a body that is not JSON ends the handling of the reply, silently. */
+async function jsonBody(response: Response): Promise<Outcome> {
+  const text = await response.text();
   try {
     return { kind: 'reply', data: JSON.parse(text) as unknown };
   } catch {
@@ -78,24 +87,38 @@ async function toOutcome(answer: Response | { status: number; error: string }): 
 
 /** POST of a form to a back-office path. Never rejects. */
 export async function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
-  const answer = await exchange(urlOf(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: formBody(params),
-  });
-  return toOutcome(answer);
+  return exchange(
+    urlOf(path),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: formBody(params),
+    },
+    jsonBody,
+  );
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */
 export async function getJson(path: string, params: FormParams = {}): Promise<Outcome> {
   const query = formBody(params);
-  const answer = await exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' });
-  return toOutcome(answer);
+  return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, jsonBody);
+}
+
+/** GET of a back-office path whose reply is plain text (the profile picture's address). Never rejects. */
+export async function getText(
+  path: string,
+  params: FormParams = {},
+): Promise<{ kind: 'text'; text: string } | { kind: 'failure'; status: number; error: string }> {
+  const query = formBody(params);
+  return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, async (response) => ({
+    kind: 'text' as const,
+    text: await response.text(),
+  }));
 }
 
 /** POST of a multipart body (file upload). Never rejects. */
 export async function postMultipart(path: string, body: FormData): Promise<Outcome> {
-  return toOutcome(await exchange(urlOf(path), { method: 'POST', body }));
+  return exchange(urlOf(path), { method: 'POST', body }, jsonBody);
 }
 
 /** A file download; the body as a Blob, or the failure. Never rejects. */
@@ -104,14 +127,10 @@ export async function download(
   params: FormParams = {},
 ): Promise<{ kind: 'file'; blob: Blob } | { kind: 'failure'; status: number; error: string }> {
   const query = formBody(params);
-  const answer = await exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' });
-  if (!(answer instanceof Response)) return { kind: 'failure', ...answer };
-  if (!answer.ok) return { kind: 'failure', status: answer.status, error: `HTTP ${answer.status}` };
-  try {
-    return { kind: 'file', blob: await answer.blob() };
-  } catch (error) {
-    return { kind: 'failure', status: -1, error: error instanceof Error ? error.message : String(error) };
-  }
+  return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, async (response) => ({
+    kind: 'file' as const,
+    blob: await response.blob(),
+  }));
 }
 
 /**
