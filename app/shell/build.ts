@@ -2,7 +2,8 @@
  * Build settings: fixed when the app is built, never stored.
  * Each can be overridden at build time through a VITE_ environment variable.
  */
-const env = import.meta.env;
+// Outside a Vite build (Node tools, tests) there is no import.meta.env: every setting takes its default.
+const env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 
 /** App identifiers under which the same app is published. */
 export const APP_ID_MAIN = 'com.velmaris.tecnici';

@@ -1,0 +1,27 @@
+import { platform } from '../platform/index.ts';
+import { languageOf, type TranslationRecord } from '../shell/traduttore.ts';
+
+/** The login page's texts, Italian and English, filled into the elements marked with data-traduci. */
+export function loginTexts(): TranslationRecord {
+  return {
+    lng: languageOf(platform.device.language()),
+    it: {
+      titolo: 'Benvenuto',
+      txtUser: 'Nome utente',
+      txtPW: 'Password',
+      cbUSR: 'Ricorda il nome utente',
+      btnLogin: 'Entra',
+      btnOffline: 'Modalità offline',
+      txtError: 'Nome utente o una password non validi',
+    },
+    en: {
+      titolo: 'Welcome',
+      txtUser: 'User name',
+      txtPW: 'Password',
+      cbUSR: 'Remember username',
+      btnLogin: 'Login',
+      btnOffline: 'Offline mode',
+      txtError: 'Invalid username or password',
+    },
+  };
+}
