@@ -77,7 +77,7 @@ function openModal(id: string, msg: string, titolo: string, buttons: DialogButto
   const close = (button: DialogButton) => {
     button.onTap();
     const dialog = host.querySelector('dialog');
-    dialog?.close();
+    if (dialog?.open && typeof dialog.close === 'function') dialog.close();
     host.remove();
   };
   render(
@@ -90,7 +90,11 @@ function openModal(id: string, msg: string, titolo: string, buttons: DialogButto
     </dialog>`,
     host,
   );
-  host.querySelector('dialog')?.showModal();
+  const dialog = host.querySelector('dialog');
+  if (!dialog) return;
+  // Older web views have no modal dialogs: the dialog is then shown in place.
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
 }
 
 const noop: Callback = () => {};

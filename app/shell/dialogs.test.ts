@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({
+  shown: [] as { message: string; title: string; button: string; dismiss: () => void }[],
+}));
+vi.mock('../platform/index.ts', () => ({
+  platform: {
+    nativeDialog: {
+      alert: (message: string, title: string, button: string) =>
+        new Promise<void>((resolve) => native.shown.push({ message, title, button, dismiss: resolve })),
+    },
+  },
+}));
+
+import { alert, conferma, restorePendingAlerts } from './dialogs.ts';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  native.shown.length = 0;
+  sessionStorage.clear();
+  document.body.replaceChildren();
+});
+
+describe('alert', () => {
+  it('titles a message "Errore !" unless told, keeps an empty title empty and does not wait', async () => {
+    const after = vi.fn();
+    alert('Error!', undefined, after);
+    alert('Info', '');
+    alert(404, 'Titolo');
+    expect(native.shown.map(({ message, title, button }) => [message, title, button])).toEqual([
+      ['Error!', 'Errore !', 'OK'],
+      ['Info', '', 'OK'],
+      ['404', 'Titolo', 'OK'],
+    ]);
+    expect(after).not.toHaveBeenCalled();
+    native.shown[0]?.dismiss();
+    await flush();
+    expect(after).toHaveBeenCalledOnce();
+  });
+
+  it('shows markup in the in-page dialog, sanitised, and runs the callback on its button', () => {
+    const after = vi.fn();
+    alert('<b>Versione</b><img src=x onerror="alert(1)">', undefined, after);
+    expect(native.shown).toEqual([]);
+    const dialog = document.getElementById('conf1_div');
+    expect(dialog?.querySelector('.modal-title')?.textContent).toBe('Attenzione:');
+    const body = dialog?.querySelector('.modal-body');
+    expect(body?.querySelector('b')?.textContent).toBe('Versione');
+    expect(body?.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    dialog?.querySelector('button')?.click();
+    expect(after).toHaveBeenCalledOnce();
+    expect(document.getElementById('conf1_div')).toBeNull();
+  });
+
+  it('shows again on the next page the alerts still open when the page was left', async () => {
+    alert('Login effettuato', 'Fatto!');
+    alert('Letto');
+    native.shown[1]?.dismiss();
+    await flush();
+    native.shown.length = 0;
+    // The next page:
+    restorePendingAlerts();
+    expect(native.shown.map(({ message, title }) => [message, title])).toEqual([
+      ['Login effettuato', 'Fatto!'],
+    ]);
+  });
+});
+
+describe('conferma', () => {
+  it('puts the cancelling button first and runs only the tapped one', () => {
+    const ok = vi.fn();
+    const annulla = vi.fn();
+    conferma('Sicuro?', undefined, 'Sì', undefined, ok, annulla);
+    const buttons = [...document.querySelectorAll('#conf1_div button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['Annulla', 'Sì']);
+    (buttons[1] as HTMLButtonElement).click();
+    expect(ok).toHaveBeenCalledOnce();
+    expect(annulla).not.toHaveBeenCalled();
+    expect(document.getElementById('conf1_div')).toBeNull();
+  });
+
+  it('says "Nessun messaggio!" without a message', () => {
+    conferma();
+    expect(document.querySelector('#conf1_div .modal-body')?.textContent).toBe('Nessun messaggio!');
+  });
+});

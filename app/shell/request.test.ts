@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const shown = vi.hoisted(() => [] as { txt: unknown; title?: string }[]);
+vi.mock('./dialogs.ts', () => ({
+  alert: (txt: unknown, title?: string) => shown.push({ txt, title }),
+}));
+
+import { formBody, isOne, numberOf, postForm, send, setRequestTimeout } from './request.ts';
+import { shell } from './state.ts';
+
+type FetchArgs = [string, RequestInit];
+let calls: FetchArgs[];
+
+function answerWith(respond: (init: RequestInit) => Promise<Response>): void {
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push([url, init]);
+    return respond(init);
+  });
+}
+
+beforeEach(() => {
+  calls = [];
+  shown.length = 0;
+  shell.MY_server = 'https://bo.example';
+  setRequestTimeout(15_000);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the form body', () => {
+  it('keeps the caller order, sends numbers as decimal text and nests lists in brackets', () => {
+    const body = formBody({ action: 'login', usr: 'mario rossi', appv: 321, parti: [{ id: 4, sn: 'A&B' }] });
+    expect(body).toBe('action=login&usr=mario%20rossi&appv=321&parti[0][id]=4&parti[0][sn]=A%26B');
+  });
+});
+
+describe('a request', () => {
+  it('posts the form to the base URL with the cookies and parses the JSON reply', async () => {
+    answerWith(async () => new Response('{"log":1}', { status: 200 }));
+    expect(await postForm('/gestionale/app/login.php', { check: 'y' })).toEqual({
+      kind: 'reply',
+      data: { log: 1 },
+    });
+    const [url, init] = calls[0] ?? ['', {}];
+    expect(url).toBe('https://bo.example/gestionale/app/login.php');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include', body: 'check=y' });
+  });
+
+  it.each([
+    [
+      'an HTTP error keeps its status',
+      async () => new Response('oops', { status: 503, statusText: 'Service Unavailable' }),
+      { kind: 'failure', status: 503, error: 'Service Unavailable' },
+    ],
+    [
+      'no answer at all is status -1',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      { kind: 'failure', status: -1, error: 'Failed to fetch' },
+    ],
+    [
+      'a body that is not JSON is invalid',
+      async () => new Response('<html>login</html>'),
+      { kind: 'invalid' },
+    ],
+  ])('maps %s', async (_what, respond, expected) => {
+    answerWith(respond);
+    expect(await postForm('/gestionale/x.php')).toEqual(expected);
+  });
+
+  it('times out with status -1, also when the body stalls after the headers', async () => {
+    setRequestTimeout(30);
+    const abortable = (init: RequestInit) =>
+      new Promise<never>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    answerWith(abortable);
+    expect(await postForm('/gestionale/x.php')).toEqual({ kind: 'failure', status: -1, error: 'timeout' });
+
+    answerWith(async (init) => {
+      const body = new ReadableStream({
+        start(controller) {
+          init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          );
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    expect(await postForm('/gestionale/x.php')).toEqual({ kind: 'failure', status: -1, error: 'timeout' });
+  });
+});
+
+describe('send', () => {
+  it('shows the request message with the default title after a failure and resolves undefined', async () => {
+    answerWith(async () => new Response('', { status: 500 }));
+    expect(await send('/gestionale/x.php', {}, 'Error 001!')).toBeUndefined();
+    expect(shown).toEqual([{ txt: 'Error 001!', title: undefined }]);
+  });
+
+  it('hands the status to a failure handler instead', async () => {
+    answerWith(async () => Promise.reject(new TypeError('offline')));
+    const handler = vi.fn();
+    await send('/gestionale/x.php', {}, handler);
+    expect(handler).toHaveBeenCalledWith(-1, 'offline');
+    expect(shown).toEqual([]);
+  });
+
+  it('stops silently at a body that is not JSON', async () => {
+    answerWith(async () => new Response('Fatal error'));
+    const handler = vi.fn();
+    expect(await send('/gestionale/x.php', {}, handler)).toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('reply values', () => {
+  it('counts only the number 1 as 1, and compares sizes by number', () => {
+    expect([1, '1', true, 2, null].map(isOne)).toEqual([true, false, false, false, false]);
+    expect([5, '5', ' 7 ', '', 'x', null].map(numberOf)).toEqual([
+      5,
+      5,
+      7,
+      Number.NaN,
+      Number.NaN,
+      Number.NaN,
+    ]);
+  });
+});
