@@ -9,7 +9,13 @@ import { chromium } from '@playwright/test';
 
 const root = resolve(import.meta.dirname, '../app/img');
 const wanted = process.argv.slice(2);
-const sources = readdirSync(resolve(root, 'src'))
+// Sources in a sub-folder (src/meteo/01d.svg) render into the same sub-folder (img/meteo/01d.png).
+const sources = readdirSync(resolve(root, 'src'), { withFileTypes: true })
+  .flatMap((entry) =>
+    entry.isDirectory()
+      ? readdirSync(resolve(root, 'src', entry.name)).map((file) => `${entry.name}/${file}`)
+      : [entry.name],
+  )
   .filter((file) => file.endsWith('.svg'))
   .filter((file) => wanted.length === 0 || wanted.includes(file.slice(0, -4)));
 
@@ -21,7 +27,9 @@ for (const file of sources) {
   const height = Number(/\bheight="(\d+)"/.exec(svg)?.[1] ?? 64);
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: resolve(root, `${file.slice(0, -4)}.png`), omitBackground: true });
+  await page
+    .locator('svg')
+    .screenshot({ path: resolve(root, `${file.slice(0, -4)}.png`), omitBackground: true });
   console.log(`img/${file.slice(0, -4)}.png (${width}x${height})`);
 }
 await browser.close();

@@ -1,7 +1,77 @@
+import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
+import { setTicketListReloader } from '../shell/frame.ts';
+import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
+import { getObjectOrUndefined } from '../shell/store.ts';
+import { goToSubpage } from '../shell/subpages.ts';
+import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
+import { showContent } from './fade.ts';
+import { home } from './home_state.ts';
+import { load_home, render_home, toggleInfo } from './list.ts';
+import { bindReferencesPopup, swipeOnList } from './menu.ts';
+import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
+import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
-startPage({
-  start() {
-    performance.mark('content-shown');
-  },
-});
+/**
+ * The home page: the ticket list with its menus, the details, and (from their own modules) the closure
+ * sub-pages and popups, all in one document so that the list and the current ticket stay in memory.
+ */
+
+function showList(): void {
+  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
+}
+
+function bindList(): void {
+  const list = document.getElementById('lista_tkt_home');
+  if (!list) return;
+  gestures(list, {
+    tap(target) {
+      const row = target.closest('.tkt-row');
+      if (row && !target.closest('.tktmenu')) toggleInfo(row);
+    },
+    swipe: swipeOnList,
+  });
+}
+
+function bindDetailsSwipe(): void {
+  const details = document.getElementById('app_dettagli2');
+  if (details) gestures(details, { swipe: (direction) => swipeTabs(direction) });
+}
+
+/** A turn of the screen redraws the list in the other layout from memory, when the list is showing. */
+function onRotation(landscape: boolean): void {
+  home.orientamento = landscape;
+  if (pagina_attuale() === 'page1') render_home(home.tkt_data, 'orientamento');
+}
+
+function deviceReadyStep(): void {
+  home.orientamento = isLandscape();
+  void chiedi_permessi();
+}
+
+subpageBranches.page1 = () => {
+  showList();
+};
+subpageBranches.dettagli2 = entra_dettagli2;
+
+function start(): void {
+  // The scan record is the report chooser's; it is kept here for it.
+  home.obj22 = getObjectOrUndefined('scan');
+  bindList();
+  bindDetailsSwipe();
+  bindDetails();
+  bindReferencesPopup();
+  onOrientationChange(onRotation);
+  // The first-start steps come before the list request: after a full login it asks for his own tickets.
+  primo_login();
+  home.orientamento = isLandscape();
+  traduci_home();
+  showList();
+  setTicketListReloader(() => void load_home());
+  void load_home();
+  bindSubpageRouter();
+  document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
+  document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());
+}
+
+startPage({ start, deviceReady: deviceReadyStep });

@@ -1,0 +1,42 @@
+/** The short fades between a sub-page's loading indicator and its content. */
+
+export const FADE_MS = 101;
+
+const running = new WeakMap<HTMLElement, Animation>();
+
+function start(element: HTMLElement, from: number, to: number, ms: number): Animation | undefined {
+  running.get(element)?.cancel();
+  const animation = element.animate?.([{ opacity: from }, { opacity: to }], { duration: ms });
+  if (animation) running.set(element, animation);
+  return animation;
+}
+
+export function fadeIn(element: Element | null, ms = FADE_MS): void {
+  if (!(element instanceof HTMLElement)) return;
+  element.hidden = false;
+  start(element, 0, 1, ms);
+}
+
+export function fadeOut(element: Element | null, ms = FADE_MS): void {
+  if (!(element instanceof HTMLElement) || element.hidden) return;
+  const animation = start(element, 1, 0, ms);
+  if (!animation) {
+    element.hidden = true;
+    return;
+  }
+  animation.onfinish = () => {
+    element.hidden = true;
+  };
+}
+
+/** Loading indicator out, content in. */
+export function showContent(loading: Element | null, content: Element | null): void {
+  fadeOut(loading);
+  fadeIn(content);
+}
+
+/** Content out, loading indicator in. */
+export function showLoading(loading: Element | null, content: Element | null): void {
+  fadeOut(content);
+  fadeIn(loading);
+}

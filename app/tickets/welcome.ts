@@ -1,0 +1,49 @@
+import { platform } from '../platform/index.ts';
+import { alert } from '../shell/dialogs.ts';
+import { mostra_utenti_20 } from '../shell/frame.ts';
+import { getItem, setItem } from '../shell/store.ts';
+import { languageOf, type TranslationRecord, traduttore } from '../shell/traduttore.ts';
+
+/** The home page's texts by device language, and the steps of its first start after a full login. */
+
+export function homeTexts(): TranslationRecord {
+  return {
+    lng: languageOf(platform.device.language()),
+    it: { titolo: 'Benvenuto', benvenuto: 'Benvenuto {{nomeUtente}} !!' },
+    en: { titolo: 'Welcome', benvenuto: 'Welcome {{nomeUtente}} !!' },
+    utente: { nomeUtente: getItem('usr') ?? '' },
+  };
+}
+
+/** Document title and the header of the list, in the device's language. */
+export function traduci_home(): void {
+  const record = homeTexts();
+  const title = traduttore.term(record, 'titolo');
+  if (title) document.title = title;
+  const header = traduttore.term(record, 'benvenuto');
+  const page1 = document.getElementById('page1');
+  if (header && page1)
+    page1.dataset.title = traduttore.args(record, header, { nomeUtente: getItem('usr') ?? '' });
+}
+
+/** The first start after a full login: own tickets, a spoken welcome, the offer to act for another user. */
+export function primo_login(): void {
+  if (getItem('primo_login') === '1') {
+    setItem('parner_utent_id', '');
+    void platform.speech.speak('Benvenuto!', 'it-IT').catch(() => {});
+    mostra_utenti_20(0);
+  }
+  setItem('primo_login', '0');
+}
+
+/** Storage and microphone, asked for in turn; a refusal is told and nothing else changes. */
+export async function chiedi_permessi(): Promise<void> {
+  const asks = [
+    ['storage', 'Permessi di lettura non ottenuti'],
+    ['microphone', 'Accesso al microfono non ottenuto'],
+  ] as const;
+  for (const [kind, refused] of asks) {
+    const granted = await platform.permissions.request(kind).catch(() => false);
+    if (!granted) alert(refused);
+  }
+}

@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness.ts';
+import { openHome } from './home-helpers.ts';
+import { fixtureTicket, replyTicket } from './tickets-world.ts';
+import { TECH, world } from './world.ts';
+
+test.use({
+  world: world({
+    technicians: [
+      { ...TECH, acts_for: [8] },
+      { ...TECH, id: 8, username: 'giulia', name: 'Giulia' },
+    ],
+    tickets: [fixtureTicket(1), fixtureTicket(2, { day: 1 }), fixtureTicket(3, { user_id: 8 })],
+  }),
+});
+
+/** Answers the list request with the given tickets, counting the requests and keeping their bodies. */
+async function answerList(page: Page, tickets: unknown[]): Promise<string[]> {
+  const bodies: string[] = [];
+  await page.route('**/gestionale/app/tkt.php', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.includes('op=1')) return route.fallback();
+    bodies.push(body);
+    await route.fulfill({ json: tickets });
+  });
+  return bodies;
+}
+
+test('the list shows a header for every change of day, in the order the reply gives', async ({
+  page,
+  backoffice,
+}) => {
+  await answerList(page, [
+    replyTicket(1, { data: '' }),
+    replyTicket(2, { data: '12/05/2026' }),
+    replyTicket(3, { data: '13/05/2026' }),
+    replyTicket(4, { data: '12/05/2026' }),
+  ]);
+  await openHome(page, backoffice);
+  await expect(page.locator('.tkt-day')).toHaveText([
+    'TKT di giorno 12/05/2026',
+    'TKT di giorno 13/05/2026',
+    'TKT di giorno 12/05/2026',
+  ]);
+  await expect(page.locator('.tkt-title').first()).toContainText('#1 Paytec / Banca Adriatica');
+});
+
+test('an empty list shows no header and no message', async ({ page, backoffice }) => {
+  await answerList(page, []);
+  await openHome(page, backoffice);
+  await expect(page.locator('#lista_tkt_home')).toHaveText('');
+});
+
+test('rows show state colour, priority, notes, weather and linked tickets as the ticket says', async ({
+  page,
+  backoffice,
+}) => {
+  await answerList(page, [
+    replyTicket(1, { stato_intervento: '3', note_n: 2, meteo: { icone: ['01d', '10n'] } }),
+    replyTicket(2, {
+      stato_intervento: '9',
+      priorita: 1,
+      tkt_collegati_log: ['L77'],
+      tkt_collegati_rma: [''],
+      tkt_collegati_seriale: ['S1'],
+      tkt_collegati_cespite: [''],
+    }),
+  ]);
+  await openHome(page, backoffice);
+  const first = page.locator('#row_1');
+  await expect(first).toHaveCSS('background-color', 'rgb(255, 136, 51)');
+  await expect(first.locator('.tkt-prio')).toHaveAttribute('src', 'img/prio2.png');
+  await expect(first.locator('.tkt-notes')).toHaveText('2');
+  await expect(first.locator('.tkt-meteo-img')).toHaveCount(2);
+  await expect(first.locator('.tkt-meteo-img').nth(1)).toHaveAttribute('src', 'img/meteo/10n.png');
+  const second = page.locator('#row_2');
+  await expect(second).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(second.locator('.tkt-notes')).toHaveCount(0);
+  await expect(second.locator('.tkt-meteo-img')).toHaveCount(0);
+  await expect(second.locator('.tkt-linked')).toHaveText('log: L77 seriale: S1');
+  // Every picture the rows name is in the build.
+  const broken = await page.evaluate(() =>
+    [...document.querySelectorAll('#lista_tkt_home img')]
+      .filter(
+        (img): img is HTMLImageElement =>
+          img instanceof HTMLImageElement && img.complete && img.naturalWidth === 0,
+      )
+      .map((img) => img.src),
+  );
+  expect(broken).toEqual([]);
+});
+
+test('a tap on a row shows and hides its info block; a tap on the info block does nothing', async ({
+  page,
+  backoffice,
+}) => {
+  await answerList(page, [replyTicket(1, { tel: '035 1234' })]);
+  await openHome(page, backoffice);
+  const info = page.locator('#inforow_1');
+  await expect(info).toBeHidden();
+  await page.locator('#row_1 .tkt-title').tap();
+  await expect(info).toBeVisible();
+  await expect(info).toContainText('tel:035 1234');
+  await info.tap();
+  await expect(info).toBeVisible();
+  await page.locator('#row_1 .tkt-title').tap();
+  await expect(info).toBeHidden();
+});
+
+test('markup in ticket fields is shown as rich text and its scripts never run', async ({
+  page,
+  backoffice,
+  cspViolations,
+}) => {
+  const attack = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>Bar</b>';
+  await answerList(page, [
+    replyTicket(1, { rag_soc: attack, eventi: attack, riferimenti: attack, descrizione: attack }),
+  ]);
+  await openHome(page, backoffice);
+  await expect(page.locator('#row_1 b', { hasText: 'Bar' })).toBeVisible();
+  await page.locator('#row_1 .tkt-title').tap();
+  await expect(page.locator('#inforow_1 b', { hasText: 'Bar' })).toBeVisible();
+  expect(await page.locator('#lista_tkt_home [onerror], #lista_tkt_home script').count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  // Chrome reports the handler it refused to compile while the sanitiser parses the text, once from the
+  // page's listener and once on the console: those reports are the refusal itself. Anything else fails.
+  const ours = (text: string) => text === 'CSP violation: script-src-attr inline';
+  const chromes = (text: string) => text.startsWith('Executing inline event handler violates');
+  await expect.poll(() => cspViolations.filter(chromes).length).toBe(cspViolations.filter(ours).length);
+  expect(cspViolations.filter(ours).length).toBeGreaterThan(0);
+  const others = cspViolations.filter((text) => !ours(text) && !chromes(text));
+  cspViolations.splice(0, cspViolations.length, ...others);
+});
+
+test('turning the phone redraws the list in the other layout without asking again', async ({
+  page,
+  backoffice,
+}) => {
+  const bodies = await answerList(page, [replyTicket(1), replyTicket(2)]);
+  await openHome(page, backoffice);
+  await expect(page.locator('.tkt-cols')).toHaveCount(0);
+  const firstSnapshot = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('offline_1') ?? '{}').data as number,
+  );
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(page.locator('.tkt-cols')).toHaveCount(2);
+  await expect(page.locator('.tkt-list.landscape .tkt-corner.tkt-meteo')).toHaveCount(2);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect(page.locator('.tkt-cols')).toHaveCount(0);
+  expect(bodies).toHaveLength(1);
+  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  expect(snapshot.tkt_data).toHaveLength(2);
+  expect(snapshot.data).toBeGreaterThanOrEqual(firstSnapshot);
+});
+
+test('the list comes from the back office, and the snapshot keeps it for offline use', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice);
+  await expect(page.locator('.tkt-row')).toHaveCount(2);
+  await expect(page.locator('.tkt-day')).toHaveCount(2);
+  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  expect(snapshot.tkt_data.map((ticket: { id: number }) => ticket.id)).toEqual([1, 2]);
+  expect(Date.now() - snapshot.data).toBeLessThan(60_000);
+});
+
+test.describe('with a speaking phone', () => {
+  test.use({ deviceSim: { model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record', speech: 'ok' } });
+  test('after a full login the list is his own even when another user was picked before, with a spoken welcome', async ({
+    page,
+    backoffice,
+  }) => {
+    await openHome(page, backoffice, { store: { primo_login: '1', parner_utent_id: '8' } });
+    await expect(page.locator('.tkt-row')).toHaveCount(2);
+    expect(await page.evaluate(() => localStorage.getItem('primo_login'))).toBe('0');
+    expect(await page.evaluate(() => localStorage.getItem('parner_utent_id'))).toBe('');
+    await expect
+      .poll(() => page.evaluate(() => window.__spoken?.map((item) => item.text)))
+      .toEqual(['Benvenuto!']);
+  });
+});
+
+test('a picked user is listed; the header greets the stored user by name', async ({ page, backoffice }) => {
+  await openHome(page, backoffice, { store: { parner_utent_id: '8' } });
+  await expect(page.locator('.tkt-row')).toHaveCount(1);
+  await expect(page.locator('#row_3')).toBeVisible();
+  await expect(page.locator('#frame_title')).toHaveText('Benvenuto Mario Rossi !!');
+  await expect(page).toHaveTitle('Benvenuto');
+});
+
+test.describe('on an English phone', () => {
+  test.use({
+    deviceSim: { model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record', language: 'en-GB' },
+  });
+  test('the header says Welcome', async ({ page, backoffice }) => {
+    await openHome(page, backoffice);
+    await expect(page.locator('#frame_title')).toHaveText('Welcome Mario Rossi !!');
+    await expect(page).toHaveTitle('Welcome');
+  });
+});
+
+test('a failed list request says so and keeps the loading image', async ({ page, backoffice }) => {
+  await page.route('**/gestionale/app/tkt.php', (route) => route.fulfill({ status: 500, body: 'x' }));
+  await openHome(page, backoffice, { waitForContent: false });
+  await expect(page.getByText('Error load_home!')).toBeVisible();
+  await expect(page.locator('#lista_tkt_home')).toContainText('Caricamento TKT');
+});
