@@ -1,0 +1,74 @@
+import { contentShown, expect, test } from './harness.ts';
+import { loginAs, primeInstalledVersion } from './login-helpers.ts';
+import { TECH, world } from './world.ts';
+
+const OTHER = {
+  id: 8,
+  username: 'giulia.bianchi',
+  password: 'prova-456',
+  name: 'Giulia Bianchi',
+  server_id: 1,
+};
+
+test.use({
+  world: world({
+    technicians: [{ ...TECH, acts_for: [8] }, OTHER],
+    parts: [
+      { id: 1, technician: 7, stato: 'da_caricare' },
+      { id: 2, technician: 7, stato: 'in_carico' },
+      { id: 3, technician: 7, stato: 'in_carico' },
+      { id: 4, technician: 7, stato: 'ritirata', da_rientrare: true },
+      { id: 5, technician: 7, stato: 'dotazione' },
+    ],
+    waybills: [{ technician: 7, corriere: 'BRT', ldv: '0841' }],
+    news: [
+      { data: '12/03/2026', titolo: 'Uno' },
+      { data: '13/03/2026', titolo: 'Due' },
+    ],
+    vehicle_reports: [{ technician: 7, vehicle_id: 17, km: '12000' }],
+  }),
+});
+
+test.beforeEach(async ({ context }) => {
+  await primeInstalledVersion(context);
+});
+
+test('after login the menu shows the counters of the database, from the header and from back', async ({
+  page,
+}) => {
+  await loginAs(page);
+  const menu = page.locator('#nav-panel_new');
+  await expect(menu).toBeVisible();
+  await expect(page.locator('#frame_title')).toHaveText('Home');
+  await expect(page.locator('#menu_info1')).toHaveText('1');
+  await expect(page.locator('#menu_info2')).toHaveText('2');
+  await expect(page.locator('#menu_info3')).toHaveText('1');
+  await expect(page.locator('#menu_info4')).toHaveText('1');
+  await expect(page.locator('#menu_info5')).toHaveText('1');
+  await expect(page.locator('#menu_info7')).toHaveText('2');
+  await expect(page.locator('#menu_ldv')).toBeVisible();
+  await expect(page.locator('#img_mag2')).toBeVisible();
+  await expect(page.locator('#img_mag1')).toBeHidden();
+  await page.screenshot({ path: '/tmp/frame-menu.png' });
+
+  await page.goto('giro.html');
+  await contentShown(page);
+  await expect(page.locator('#frame_title')).toHaveText('Giro');
+  await page.locator('#top_button1').click();
+  await expect(page).toHaveURL(/#nav-panel$/);
+  await expect(menu).toBeVisible();
+  await page.locator('#menu_magazzino1').click();
+  await expect(page.locator('#menu_magazzino2')).toBeVisible();
+  await expect(page.locator('#menu_info8a')).toBeVisible();
+  await expect(page.locator('#menu_info8')).toHaveText('1');
+  await expect(page.locator('#frame_title')).toHaveText('Magazzino');
+  await page.screenshot({ path: '/tmp/frame-magazzino.png' });
+
+  // The menu button leads back to the screen.
+  await page.locator('#top_button1').click();
+  await expect(page.locator('#page1')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/giro\.html#nav-panel$/);
+  await expect(page.locator('#menu01')).toBeVisible();
+  await expect(menu).toBeVisible();
+});
