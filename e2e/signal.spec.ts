@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { logIn, menuRevealed } from './frame-helpers.ts';
+import { expect, setSim, test } from './harness.ts';
+import { primeInstalledVersion } from './login-helpers.ts';
+import { world } from './world.ts';
+
+test.use({ world: world({ vehicle_reports: [{ technician: 7, vehicle_id: 17 }] }) });
+
+test.beforeEach(async ({ context, page }) => {
+  await primeInstalledVersion(context);
+  await page.clock.install();
+  await logIn(page);
+});
+
+test('on 4G the banner shows below -120 dBm and hides at -120; 3G has its limit at -100', async ({
+  page,
+}) => {
+  const banner = page.locator('#offline_01');
+  await setSimBefore(page, { connection: '4g', dbm: -121 });
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.clock.runFor(3000);
+  await expect(banner).toBeVisible();
+  await expect(page.locator('#offline_02')).toHaveAttribute('href', 'firma_offline.html');
+
+  await setSim(page, { dbm: -120 });
+  await page.clock.runFor(3000);
+  await expect(banner).toBeHidden();
+
+  await setSim(page, { connection: '3g', dbm: -101 });
+  await page.clock.runFor(3000);
+  await expect(banner).toBeVisible();
+  // Moved to Wi-Fi: the banner keeps its state until a mobile measurement says otherwise.
+  await setSim(page, { connection: 'wifi', dbm: -50 });
+  await page.clock.runFor(6000);
+  await expect(banner).toBeVisible();
+});
+
+test('Wi-Fi and 2G never show the banner, and the login page never does', async ({ page }) => {
+  for (const connection of ['wifi', '2g']) {
+    await setSimBefore(page, { connection, dbm: -130 });
+    await page.goto(connection === 'wifi' ? 'news.html#nav-panel' : 'ldv.html#nav-panel');
+    await menuRevealed(page);
+    await page.clock.runFor(9000);
+    await expect(page.locator('#offline_01')).toHaveCount(0);
+  }
+  await page.request.post('gestionale/logout.php');
+  await setSimBefore(page, { connection: '4g', dbm: -130 });
+  await page.goto('index.html');
+  await expect(page.locator('#txtUser')).toBeVisible();
+  await page.clock.runFor(9000);
+  await expect(page.locator('#offline_01')).toHaveCount(0);
+});
+
+test('the banner can be dragged away, and a tap opens the offline signatures', async ({ page }) => {
+  await setSimBefore(page, { connection: '4g', dbm: -125 });
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.clock.runFor(3000);
+  const banner = page.locator('#offline_01');
+  await expect(banner).toBeVisible();
+  const before = await banner.boundingBox();
+  if (!before) throw new Error('banner without a box');
+  await page.mouse.move(before.x + 20, before.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(before.x - 100, before.y + 200, { steps: 8 });
+  await page.mouse.up();
+  const after = await banner.boundingBox();
+  expect(after?.x).toBeCloseTo(before.x - 120, -1);
+  expect(after?.y).toBeCloseTo(before.y + 190, -1);
+  // The drag did not follow the link.
+  await expect(page).toHaveURL(/news\.html/);
+  await page.screenshot({ path: '/tmp/banner.png' });
+
+  await page.locator('#offline_02').click();
+  await page.waitForURL(/firma_offline\.html/);
+});
+
+/** Sets the simulated device for the next page load, from a page of the app's own origin. */
+async function setSimBefore(page: Page, patch: Record<string, unknown>): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('chiuso.html');
+  await setSim(page, patch);
+}
