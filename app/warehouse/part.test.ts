@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { parseLabelCode, samePart } from './part.ts';
+
+describe('part label codes', () => {
+  it.each([
+    ['57-2', { part: '57', server: 2 }],
+    ['007-1', { part: '7', server: 1 }],
+    ['7-1', { part: '7', server: 1 }],
+    ['123', { part: '123', server: 1 }],
+    [' 0042-3 ', { part: '42', server: 3 }],
+    ['12abc-2', { part: '12', server: 2 }],
+    ['98765432109876543210-1', { part: '98765432109876543210', server: 1 }],
+    ['abc-1', null],
+    ['', null],
+    ['12-x', null],
+  ])('%j reads as %j', (code, expected) => {
+    expect(parseLabelCode(code)).toEqual(expected);
+  });
+
+  it('names the same part with or without leading zeros, and never across servers', () => {
+    expect(samePart('007-1', '7-1')).toBe(true);
+    expect(samePart('7', '7-1')).toBe(true);
+    expect(samePart('7-1', '7-2')).toBe(false);
+  });
+});
