@@ -72,3 +72,47 @@ test('after login the menu shows the counters of the database, from the header a
   await expect(page.locator('#menu01')).toBeVisible();
   await expect(menu).toBeVisible();
 });
+
+test('back in "Altro" shows the main section; the user switch offers the delegated users', async ({
+  page,
+}) => {
+  await loginAs(page);
+  await page.goto('news.html');
+  await contentShown(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/news\.html#nav-panel$/);
+  await page.locator('#menu_altro1').click();
+  await expect(page.locator('#menu_altro2')).toBeVisible();
+  await expect(page.locator('#frame_title')).toHaveText('Altro');
+  await page.goBack();
+  await expect(page.locator('#menu01')).toBeVisible();
+  await expect(page.locator('#menu_altro2')).toBeHidden();
+  await expect(page.locator('#frame_title')).toHaveText('Home');
+
+  await page.locator('#menu_altro1').click();
+  await page.locator('#mostra_utenti_20_li').click();
+  const popup = page.locator('#popupUTENTI');
+  await expect(popup).toContainText('Seleziona utente');
+  await popup.getByRole('button', { name: 'Giulia Bianchi' }).click();
+  await page.waitForURL(/home\.html#page1$/);
+  expect(await page.evaluate(() => localStorage.getItem('parner_utent_id'))).toBe('8');
+});
+
+test.describe('a technician without delegations on a test server', () => {
+  test('sees red titles, the test-server line and no "Cambia Utente"', async ({ page }) => {
+    await loginAs(page);
+    await page.evaluate(() => {
+      localStorage.setItem('lista_utenti', '[]');
+      localStorage.setItem('cfg_server_test', '1');
+    });
+    await page.goto('ldv.html#nav-panel');
+    await expect(page.locator('#nav-panel_new')).toBeVisible();
+    await expect(page.locator('#frame_title')).toHaveClass(/test-server/);
+    await expect(page.locator('#su_quale_server_sono')).toContainText('Server di prova -- ');
+    await page.locator('#menu_altro1').click();
+    await expect(page.locator('#mostra_utenti_20_li')).toBeHidden();
+    await page.locator('#top_button1').click();
+    await expect(page.locator('#frame_title')).toHaveText('LDV');
+    await expect(page.locator('#frame_title')).toHaveClass(/test-server/);
+  });
+});
