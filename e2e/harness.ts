@@ -19,7 +19,7 @@ export interface BackofficeHandle {
 /** A back office on a random port with a fresh database of its own, serving the built app. */
 export async function startBackoffice(
   fixture: Fixture,
-  options: { otherServers?: string[]; allowedOrigins?: string[] } = {},
+  options: { otherServers?: string[]; allowedOrigins?: string[]; port?: number } = {},
 ): Promise<BackofficeHandle & { close(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-e2e-'));
   const db = openDb(join(folder, 'test.sqlite'));
@@ -30,9 +30,10 @@ export async function startBackoffice(
     appDir: process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '../dist'),
     filesDir: join(folder, 'files'),
     now: () => fixedNow ?? Date.now(),
-    ...options,
+    otherServers: options.otherServers,
+    allowedOrigins: options.allowedOrigins,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   return {
     url: address.replace('[::1]', '127.0.0.1'),
     db,
@@ -49,7 +50,12 @@ export async function startBackoffice(
 }
 
 /** The simulated device every test starts with; a file changes it with test.use({ deviceSim: ... }). */
-export const DEFAULT_SIM: Record<string, unknown> = { model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record' };
+export const DEFAULT_SIM: Record<string, unknown> = {
+  model: 'SM-A137F',
+  connection: '4g',
+  dbm: -80,
+  browser: 'record',
+};
 
 interface TestFixtures {
   backoffice: BackofficeHandle;
