@@ -1,6 +1,9 @@
 import { contentShown, expect, test } from './harness.ts';
 
-test('the login document loads from the back office under its security policy', async ({ page, backoffice }) => {
+test('the login document loads from the back office under its security policy', async ({
+  page,
+  backoffice,
+}) => {
   const response = await page.goto('index.html');
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
