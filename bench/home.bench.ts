@@ -1,0 +1,208 @@
+/**
+ * The home page with 50 and with 500 tickets on a phone-sized Chromium at 4x CPU throttling: time from
+ * navigation to `content-shown`, beside a static page that shows the same rows, and the script time of
+ * drawing the 500-ticket list.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { buildBackoffice } from '../backoffice/src/app.ts';
+import { openDb } from '../backoffice/src/db.ts';
+import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
+import { dayOf } from '../backoffice/src/routes/check_record.ts';
+import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import { type FixtureTicket, ticketRecord } from '../backoffice/src/tickets_fixture.ts';
+
+const RUNS = 15;
+const THROTTLE = 4;
+const STATES = ['1', '2', '3', '4', '6', '1', '2', '7'];
+
+function tickets(userId: number, count: number, firstId: number): FixtureTicket[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: firstId + index,
+    user_id: userId,
+    day: Math.floor((index * 3) / count),
+    ordine: index + 1,
+    stato: STATES[index % STATES.length] ?? '1',
+    record: {
+      log: `L24${String(firstId + index).padStart(4, '0')}`,
+      rma: index % 3 === 0 ? '' : `R88${index}`,
+      partner: 'Paytec Italia',
+      committente: 'Banca Adriatica',
+      rag_soc: `Esercizio commerciale ${index + 1} S.r.l.`,
+      insegna: `Insegna ${index + 1}`,
+      via: `Via Roma ${index + 1}`,
+      citta: 'Bergamo',
+      prov: 'BG',
+      cap: '24121',
+      tel: '035 221144',
+      priorita: (index % 3) + 1,
+      note_n: index % 4,
+      meteo: { icone: ['01d', '10d'] },
+      intervento_richiesto: 'Sostituzione POS',
+      descrizione: 'Terminale non si accende: sostituire con modello equivalente.',
+      ...(index % 5 === 0
+        ? {
+            tkt_collegati_log: ['L1'],
+            tkt_collegati_rma: [''],
+            tkt_collegati_seriale: ['S1'],
+            tkt_collegati_cespite: [''],
+          }
+        : {}),
+    },
+  }));
+}
+
+function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** The same rows as the app draws them, written once as a plain document. */
+function staticPage(records: Record<string, unknown>[], stylesheet: string): string {
+  let day = '';
+  const rows = records.map((ticket, index) => {
+    const header =
+      ticket.data !== day ? `<h3 class="tkt-day">TKT di giorno ${escapeHtml(ticket.data)}</h3>` : '';
+    day = String(ticket.data);
+    const icons = ((ticket.meteo as { icone: string[] }).icone ?? [])
+      .map(
+        (code) =>
+          `<img class="tkt-meteo-img" src="img/meteo/${code}.png" width="20" height="18" alt="${code}">`,
+      )
+      .join('');
+    return `${header}<div class="tkt-item"><div class="tktmenu" hidden></div><div class="tkt-row" id="row_${escapeHtml(ticket.id)}">
+<div class="tkt-corner"><span class="tkt-ordine">${escapeHtml(ticket.ordine)}</span><img class="tkt-prio" src="img/prio${escapeHtml(ticket.priorita)}.png" width="60" height="30" alt=""><span class="tkt-meteo">${icons}</span></div>
+<div class="tkt-body"><div class="tkt-title">#${index + 1} <b>${escapeHtml(ticket.partner)} / ${escapeHtml(ticket.committente)}</b></div>
+<div><b>TKT/RMA:</b> ${escapeHtml(ticket.log)} / ${escapeHtml(ticket.rma)}</div><div><b>Chi:</b> ${escapeHtml(ticket.rag_soc)} ${escapeHtml(ticket.insegna)}</div>
+<div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>
+<div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div></div>
+<div class="tkt-info" hidden>${escapeHtml(ticket.descrizione)}</div></div>`;
+  });
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Benvenuto</title><link rel="stylesheet" href="${stylesheet}"></head><body><section class="subpage" id="page1"><div id="lista_tkt_home"><div class="tkt-list">${rows.join('')}</div></div></section>
+<script src="bench-mark.js"></script></body></html>`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+async function timeToContent(page: Page, url: string): Promise<{ shown: number; draw: number }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('content-shown').length > 0, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => ({
+    shown: performance.getEntriesByName('content-shown')[0]?.startTime ?? Number.NaN,
+    draw: performance.getEntriesByName('render_home')[0]?.duration ?? Number.NaN,
+  }));
+}
+
+export default async function homeBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+  const appDir = join(folder, 'app');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const fixture: Fixture = {
+    servers: [{ id: 1, name: 'Banco di prova' }],
+    versions: { ver: 100, ver_last: 321 },
+    technicians: [
+      { id: 7, username: 'cinquanta', password: 'bench-1', name: 'Mario Rossi', server_id: 1 },
+      { id: 8, username: 'cinquecento', password: 'bench-1', name: 'Giulia Bianchi', server_id: 1 },
+    ],
+    tickets: [...tickets(7, 50, 1), ...tickets(8, 500, 1001)],
+  };
+  const db = openDb(join(folder, 'bench.sqlite'));
+  await loadFixture(db, fixture);
+  const now = Date.now();
+  for (const user of [7, 8]) {
+    db.prepare(
+      'INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, 0, ?, ?)',
+    ).run(user, dayOf(now), '', now);
+  }
+  const homeHtml = readFileSync(join(appDir, 'home.html'), 'utf8');
+  const stylesheet =
+    /href="\.?\/?(assets\/[^"]+\.css)"/.exec(homeHtml)?.[1] ??
+    readdirSync(join(appDir, 'assets')).find((f) => f.endsWith('.css')) ??
+    '';
+  writeFileSync(join(appDir, 'bench-mark.js'), "performance.mark('content-shown');\n");
+  for (const [name, list] of [
+    ['bench-static-50.html', fixture.tickets?.slice(0, 50) ?? []],
+    ['bench-static-500.html', fixture.tickets?.slice(50) ?? []],
+  ] as const) {
+    writeFileSync(
+      join(appDir, name),
+      staticPage(
+        list.map((ticket) => ticketRecord(ticket, now)),
+        stylesheet,
+      ),
+    );
+  }
+  const app = await buildBackoffice({ db, appDir, filesDir: join(folder, 'files') });
+  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    for (const [userId, count] of [
+      [7, 50],
+      [8, 500],
+    ] as const) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.6,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'it-IT',
+      });
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: new Sessions(db, Date.now).open(userId), url: base },
+      ]);
+      await context.addInitScript(() => {
+        for (const [key, value] of Object.entries({
+          ver_last: '3.2.1',
+          usr: 'Tecnico',
+          primo_login: '0',
+          parner_utent_id: '',
+        })) {
+          localStorage.setItem(key, value);
+        }
+        localStorage.setItem(
+          'device_sim',
+          JSON.stringify({ model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record' }),
+        );
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      // One warm-up load of each, so both are measured from the browser cache.
+      await timeToContent(page, `${base}/home.html#page1`);
+      await timeToContent(page, `${base}/bench-static-${count}.html`);
+      const app: number[] = [];
+      const plain: number[] = [];
+      const draws: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const home = await timeToContent(page, `${base}/home.html#page1`);
+        app.push(home.shown);
+        draws.push(home.draw);
+        plain.push((await timeToContent(page, `${base}/bench-static-${count}.html`)).shown);
+      }
+      const appMedian = median(app);
+      const plainMedian = median(plain);
+      console.log(
+        `home, ${count} tickets (4x CPU, ${RUNS} runs): app ${appMedian.toFixed(0)} ms, static ${plainMedian.toFixed(0)} ms, ratio ${(appMedian / plainMedian).toFixed(2)}; list drawn in ${median(draws).toFixed(1)} ms of script`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
