@@ -1,9 +1,13 @@
 import { contentShown, expect, test } from './harness.ts';
+import { primeInstalledVersion } from './login-helpers.ts';
 
 test('the login document loads from the back office under its security policy', async ({
+  context,
   page,
   backoffice,
 }) => {
+  // Without a recorded version the first start stops at the restart message.
+  await primeInstalledVersion(context);
   const response = await page.goto('index.html');
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
