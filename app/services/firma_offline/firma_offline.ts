@@ -1,9 +1,10 @@
 import { html, render } from 'lit-html';
 import { data_e_ore_accettate, email_valida, fuori_sla } from '../../closure/intervento_checks.ts';
 import { alert, conferma } from '../../shell/dialogs.ts';
+import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
 import { startPage } from '../../shell/page.ts';
-import { goToSubpage, openPage, watchSubpages } from '../../shell/subpages.ts';
+import { openPage } from '../../shell/subpages.ts';
 import { type AreaFirma, crea_area_firma } from './area_firma.ts';
 import { collega_data, collega_ora, imposta_adesso, imposta_oggi } from './pickers.ts';
 import {
@@ -207,9 +208,10 @@ function setUp(): void {
 startPage({
   ignore_chk_server: true,
   start() {
-    watchSubpages();
-    element('top_button1').addEventListener('click', () => goToSubpage('nav-panel'));
-    element('nav_indietro').addEventListener('click', () => goToSubpage('page1'));
+    // No session check on resume: this page must work with no connection at all.
+    markWorksOffline();
+    // The frame keeps the menu button for pages with the shared menu; this page has a menu of its own.
+    element('top_button1').hidden = false;
   },
   deviceReady: setUp,
 });

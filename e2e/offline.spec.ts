@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices, type Page } from '@playwright/test';
+import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
+import { contentShown, expect, setSim, test } from './harness.ts';
+import { primeInstalledVersion } from './login-helpers.ts';
+
+const MINUTE = 60_000;
+test.beforeEach(({ context }) => primeInstalledVersion(context));
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+/** Waits until the service worker has kept the whole app and controls the page. */
+async function offlineAppReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function signOffline(page: Page, log: string, name: string): Promise<void> {
+  await page.locator('#popupScan1').getByRole('button', { name: log }).click();
+  await page.locator('#note1').fill('Firmato senza rete');
+  await page.locator('#ora1').evaluate((input: HTMLInputElement) => {
+    input.value = '0:00';
+  });
+  await page.locator('#firma_nome').fill(name);
+  await sign(page);
+  await page.getByRole('button', { name: 'Salva firma' }).click();
+  await dismissAlert(page, 'Dati salvati');
+  await expect(page).toHaveURL(/index\.html/);
+}
+
+test('with the network gone, the login page and the offline signatures open from the phone', async ({
+  page,
+  context,
+}) => {
+  await page.goto('index.html');
+  await contentShown(page);
+  await offlineAppReady(page);
+  await writeSnapshot(page, MINUTE, [
+    { id: 7, log: 'LOG-7', rma: 'RMA-7', in_lavorazione: '', verifica_sla: 0 },
+  ]);
+
+  await context.setOffline(true);
+  await setSim(page, { connection: 'none' });
+  const login = await page.reload();
+  expect(login?.fromServiceWorker()).toBe(true);
+  await contentShown(page);
+
+  await dismissAlert(page, 'Connessione internet non disponibile');
+  await page.locator('#btnOffline').click();
+  await expect(page).toHaveURL(/firma_offline\.html$/);
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  // Any query opens the same kept page.
+  expect((await page.goto('firma_offline.html?da=banner'))?.fromServiceWorker()).toBe(true);
+  await signOffline(page, 'LOG-7', 'Anna Bianchi');
+  expect(Object.keys(await savedEntries(page))).toEqual(['TKT_7']);
+
+  // The back office is never answered from the phone's copy.
+  const backOffice = await page.evaluate(() =>
+    fetch('/gestionale/health').then(
+      () => 'answered',
+      () => 'unreachable',
+    ),
+  );
+  expect(backOffice).toBe('unreachable');
+});
+
+test('back-office requests pass the service worker by and are never kept', async ({ page }) => {
+  await page.goto('index.html');
+  await offlineAppReady(page);
+  await page.route('**/gestionale/health', (route) => route.fulfill({ json: { ok: 'dal test' } }));
+  const reply = await page.evaluate(() => fetch('/gestionale/health').then((response) => response.json()));
+  expect(reply).toEqual({ ok: 'dal test' });
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept.some((url) => url.endsWith('/firma_offline.html'))).toBe(true);
+  expect(kept.some((url) => url.includes('/img/'))).toBe(true);
+  expect(kept.filter((url) => url.includes('/gestionale/'))).toEqual([]);
+});
+
+test('a saved signature is still there after the browser is closed and reopened offline', async ({
+  playwright,
+  launchOptions,
+  backoffice,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'tecnici-profilo-'));
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+  const open = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...phone,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      baseURL: `${backoffice.url}/`,
+    });
+  try {
+    let context = await open();
+    await primeInstalledVersion(context);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('index.html');
+    await offlineAppReady(page);
+    await writeSnapshot(page, MINUTE, [
+      { id: 55, log: 'LOG-55', rma: 'RMA-55', in_lavorazione: '', verifica_sla: 0 },
+    ]);
+    await context.setOffline(true);
+    await page.goto('firma_offline.html');
+    await signOffline(page, 'LOG-55', 'Luca Neri');
+    await context.close();
+
+    context = await open();
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    const reopened = await page.goto('firma_offline.html');
+    expect(reopened?.fromServiceWorker()).toBe(true);
+    await page.locator('#popupScan1').getByRole('button', { name: 'LOG-55' }).click();
+    await expect(page.locator('#firma_nome')).toHaveValue('Luca Neri');
+    await expect(page.locator('#note1')).toHaveValue('Firmato senza rete');
+    await expect.poll(() => inkOnCanvas(page)).toBeGreaterThan(50);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test.describe('files shared into the app', () => {
+  /** Shares a file the way the system does for an installed app: a multipart form POST to the share target. */
+  async function share(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = 'share-target';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'file';
+      form.append(input);
+      document.body.append(form);
+    });
+    await page.locator('form[action="share-target"] input[type=file]').setInputFiles(file);
+    await Promise.all([
+      page.waitForURL(/\/index\.html$/),
+      page.evaluate(() => document.querySelector<HTMLFormElement>('form[action="share-target"]')?.submit()),
+    ]);
+    await contentShown(page);
+  }
+
+  const pendingNote = (page: Page) =>
+    page.evaluate(async () => {
+      const note = await (await caches.open('shared-files')).match('__shared/pending');
+      return note ? ((await note.json()) as { type: string; uri: string }) : null;
+    });
+
+  test('a PDF is kept and noted for the login page', async ({ page, backoffice }) => {
+    await page.goto('index.html');
+    await offlineAppReady(page);
+    await share(page, { name: 'rapportino firmato.pdf', mimeType: 'application/pdf', buffer: PDF });
+
+    const note = await pendingNote(page);
+    expect(note?.type).toBe('application/pdf');
+    expect(note?.uri.startsWith(`${backoffice.url}/__shared/`)).toBe(true);
+    const kept = await page.evaluate(async (uri) => {
+      const response = await fetch(uri);
+      return { type: response.headers.get('content-type'), text: await response.text() };
+    }, note?.uri ?? '');
+    expect(kept).toEqual({ type: 'application/pdf', text: PDF.toString() });
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('scan') ?? 'null')))
+      .toEqual({ ok: 1, uri: note?.uri });
+  });
+
+  test('another type is not kept, and replaces an earlier share', async ({ page }) => {
+    await page.goto('index.html');
+    await offlineAppReady(page);
+    await share(page, { name: 'a.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await share(page, { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('\x89PNG\r\n') });
+    expect(await pendingNote(page)).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('scan') ?? 'null')))
+      .toEqual({ ok: 0, uri: '' });
+  });
+});
