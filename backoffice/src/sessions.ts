@@ -20,7 +20,9 @@ export class Sessions {
   open(userId: number): string {
     const id = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(id, userId, at, at);
+    this.db
+      .prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      .run(id, userId, at, at);
     return id;
   }
 
@@ -45,7 +47,12 @@ export class Sessions {
   }
 }
 
-export function setSessionCookie(reply: FastifyReply, request: FastifyRequest, id: string, crossSite: boolean): void {
+export function setSessionCookie(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  id: string,
+  crossSite: boolean,
+): void {
   const secure = request.protocol === 'https';
   reply.setCookie(SESSION_COOKIE, id, {
     path: '/',
