@@ -248,6 +248,7 @@ test.describe('the checks, in their order', () => {
     await page.getByRole('button', { name: 'Salva firma' }).click();
     await dismissAlert(page, 'Dati salvati');
     expect(Object.keys(await savedEntries(page))).toEqual(['TKT_103']);
+    await dismissAlert(page, 'Connessione internet non disponibile');
 
     await page.goto('firma_offline.html');
     await choose(page, 'LOG-102');

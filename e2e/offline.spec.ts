@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
 import { contentShown, expect, setSim, test } from './harness.ts';
-import { primeInstalledVersion } from './login-helpers.ts';
+import { loginAs, primeInstalledVersion } from './login-helpers.ts';
+import { fixtureTicket } from './tickets-world.ts';
+import { world } from './world.ts';
 
 const MINUTE = 60_000;
+test.use({ world: world({ tickets: [fixtureTicket(1), fixtureTicket(2)] }) });
 test.beforeEach(({ context }) => primeInstalledVersion(context));
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
@@ -36,28 +39,32 @@ test('with the network gone, the login page and the offline signatures open from
   page,
   context,
 }) => {
-  await page.goto('index.html');
-  await contentShown(page);
+  await loginAs(page);
   await offlineAppReady(page);
-  await writeSnapshot(page, MINUTE, [
-    { id: 7, log: 'LOG-7', rma: 'RMA-7', in_lavorazione: '', verifica_sla: 0 },
-  ]);
+  // The ticket list keeps its snapshot for offline use once drawn.
+  await page.goto('home.html#page1');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_1') ?? '')).toContain('"L1"');
 
   await context.setOffline(true);
   await setSim(page, { connection: 'none' });
-  const login = await page.reload();
-  expect(login?.fromServiceWorker()).toBe(true);
+  // Offline, every page of the frame leads back to the login page.
+  await page.reload();
+  await page.waitForURL(/index\.html/);
+  expect((await page.reload())?.fromServiceWorker()).toBe(true);
   await contentShown(page);
 
-  await dismissAlert(page, 'Connessione internet non disponibile');
+  // The notices of the page that sent us here, then the login page's own.
+  const notices = page.getByRole('alertdialog');
+  await expect(notices.filter({ hasText: 'Connessione internet non disponibile' }).first()).toBeVisible();
+  while ((await notices.count()) > 0) await notices.last().locator('[data-role="native-alert-ok"]').click();
   await page.locator('#btnOffline').click();
   await expect(page).toHaveURL(/firma_offline\.html$/);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
   // Any query opens the same kept page.
   expect((await page.goto('firma_offline.html?da=banner'))?.fromServiceWorker()).toBe(true);
-  await signOffline(page, 'LOG-7', 'Anna Bianchi');
-  expect(Object.keys(await savedEntries(page))).toEqual(['TKT_7']);
+  await signOffline(page, 'L2 / R2', 'Anna Bianchi');
+  expect(Object.keys(await savedEntries(page))).toEqual(['TKT_2']);
 
   // The back office is never answered from the phone's copy.
   const backOffice = await page.evaluate(() =>
