@@ -1,7 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { devices, type Page } from '@playwright/test';
+import { buildBackoffice } from '../backoffice/src/app.ts';
+import { openDb } from '../backoffice/src/db.ts';
+import { loadFixture } from '../backoffice/src/fixture.ts';
 import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
 import { contentShown, expect, setSim, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
@@ -194,4 +197,61 @@ test.describe('files shared into the app', () => {
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('scan') ?? 'null')))
       .toEqual({ ok: 0, uri: '' });
   });
+});
+
+test('a new build takes over at the next start and drops what the old one kept', async ({
+  page,
+  context,
+}) => {
+  // A back office of its own, serving a copy of the build that the test then replaces.
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-aggiornamento-'));
+  const appDir = join(folder, 'app');
+  cpSync(process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '../dist'), appDir, { recursive: true });
+  const db = openDb(join(folder, 'db.sqlite'));
+  await loadFixture(db, world());
+  const app = await buildBackoffice({ db, appDir, filesDir: join(folder, 'files') });
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
+  const keptRevisions = () =>
+    page.evaluate(async () => {
+      const revisions: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          const address = new URL(request.url);
+          if (address.pathname.endsWith('/firma_offline.html')) {
+            revisions.push(address.searchParams.get('__WB_REVISION__') ?? '');
+          }
+        }
+      }
+      return revisions;
+    });
+  try {
+    await page.goto(`${url}/index.html`);
+    await offlineAppReady(page);
+    const [oldRevision] = await keptRevisions();
+    expect(oldRevision).toBeTruthy();
+
+    // The next build: a changed page, listed with its new revision in the new worker.
+    const pagePath = join(appDir, 'firma_offline.html');
+    writeFileSync(
+      pagePath,
+      readFileSync(pagePath, 'utf8').replace('<title>Firma</title>', '<title>Firma 2</title>'),
+    );
+    const workerPath = join(appDir, 'sw.js');
+    writeFileSync(
+      workerPath,
+      readFileSync(workerPath, 'utf8').replaceAll(String(oldRevision), 'nuova-revisione'),
+    );
+
+    await page.goto(`${url}/index.html`);
+    await expect.poll(keptRevisions, { timeout: 15_000 }).toEqual(['nuova-revisione']);
+
+    await context.setOffline(true);
+    await page.goto(`${url}/firma_offline.html`);
+    await expect(page).toHaveTitle('Firma 2');
+  } finally {
+    await context.setOffline(false);
+    await app.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
