@@ -45,10 +45,14 @@ const backOfficePaths = '/gestionale/';
 self.addEventListener('install', (event) => {
   void self.skipWaiting();
   // Where the browser can, back-office requests do not even pass through this worker.
-  const routes = event.addRoutes?.([
-    { condition: { urlPattern: { pathname: `${backOfficePaths}*` } }, source: 'network' },
-  ]);
-  if (routes) event.waitUntil(routes.catch(() => undefined));
+  try {
+    const routes = event.addRoutes?.([
+      { condition: { urlPattern: { pathname: `${backOfficePaths}*` } }, source: 'network' },
+    ]);
+    if (routes) event.waitUntil(routes.catch(() => undefined));
+  } catch {
+    // Rules this browser does not take: the fetch handler below lets those requests go by.
+  }
 });
 clientsClaim();
 cleanupOutdatedCaches();
