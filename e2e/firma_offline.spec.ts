@@ -322,3 +322,18 @@ test('the menu holds only the way to the login page', async ({ page }) => {
   await menu.getByRole('link', { name: 'Login' }).click();
   await expect(page).toHaveURL(/index\.html$/);
 });
+
+test('a finger draws on the signing area', async ({ page }) => {
+  await openWithSnapshot(page);
+  await choose(page, 'LOG-101');
+  const box = await page.locator('#firma_canvas').boundingBox();
+  if (!box) throw new Error('signing area not on screen');
+  const touch = await page.context().newCDPSession(page);
+  const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height * (0.3 + share / 2) }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
+  for (const share of [0.3, 0.4, 0.5, 0.6, 0.7]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(share) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => inkOnCanvas(page)).toBeGreaterThan(100);
+});
