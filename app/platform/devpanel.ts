@@ -305,9 +305,10 @@ function panelTemplate(source: SimSource, open: boolean, toggle: () => void): Te
 
 function readOpen(): boolean {
   try {
-    return globalThis.sessionStorage?.getItem(OPEN_KEY) !== '0';
+    // Folded until asked, so that it does not cover the screen it simulates.
+    return globalThis.sessionStorage?.getItem(OPEN_KEY) === '1';
   } catch {
-    return true;
+    return false;
   }
 }
 
