@@ -1,7 +1,9 @@
 /**
  * The home page with 50 and with 500 tickets on a phone-sized Chromium at 4x CPU throttling: time from
- * navigation to `content-shown`, beside a static page that shows the same rows, and the script time of
- * drawing the 500-ticket list.
+ * navigation to `content-shown`, beside a static page that shows the same rows; the script time of the
+ * `render_home` call (the first screenful, drawn before `content-shown`) and of drawing the whole list
+ * (the app adds the rows below the first screenful in batches after it is painted); and the time until
+ * every row is on the page (`list-complete`).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,26 +61,54 @@ function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** The same rows as the app draws them, written once as a plain document. */
+const COLOURS: Record<string, string> = {
+  '0': '#aaa',
+  '2': '#0c0',
+  '3': '#f83',
+  '4': '#ccc',
+  '5': '#ccc',
+  '6': '#9e5d0c',
+  '7': '#ccc',
+};
+
+/** The same rows as the app draws them (state colour, priority, notes, weather, linked tickets, phone), written once as a plain document. */
 function staticPage(records: Record<string, unknown>[], stylesheet: string): string {
   let day = '';
   const rows = records.map((ticket, index) => {
     const header =
       ticket.data !== day ? `<h3 class="tkt-day">TKT di giorno ${escapeHtml(ticket.data)}</h3>` : '';
     day = String(ticket.data);
+    const colour = COLOURS[String(ticket.stato_intervento)];
+    const style = colour ? ` style="background-color:${colour}"` : '';
     const icons = ((ticket.meteo as { icone: string[] }).icone ?? [])
       .map(
         (code) =>
           `<img class="tkt-meteo-img" src="img/meteo/${code}.png" width="20" height="18" alt="${code}">`,
       )
       .join('');
-    return `${header}<div class="tkt-item"><div class="tktmenu" hidden></div><div class="tkt-row" id="row_${escapeHtml(ticket.id)}">
-<div class="tkt-corner"><span class="tkt-ordine">${escapeHtml(ticket.ordine)}</span><img class="tkt-prio" src="img/prio${escapeHtml(ticket.priorita)}.png" width="60" height="30" alt=""><span class="tkt-meteo">${icons}</span></div>
+    const notes =
+      Number(ticket.note_n) > 0
+        ? `<span class="tkt-notes"><img src="img/notes.png" width="24" height="24" alt="note"><span>${escapeHtml(ticket.note_n)}</span></span>`
+        : '';
+    const logs = Array.isArray(ticket.tkt_collegati_log) ? (ticket.tkt_collegati_log as unknown[]) : [];
+    const serials = Array.isArray(ticket.tkt_collegati_seriale)
+      ? (ticket.tkt_collegati_seriale as unknown[])
+      : [];
+    const linked = logs.length
+      ? `<div class="tkt-linked-head"><b>Collegati:</b></div>${logs
+          .map(
+            (log, at) =>
+              `<div class="tkt-linked"><span class="tkt-hl">log:</span> ${escapeHtml(log)} <span class="tkt-hl">seriale:</span> ${escapeHtml(serials[at])}</div>`,
+          )
+          .join('')}`
+      : '';
+    return `${header}<div class="tkt-item"><div class="tktmenu" hidden></div><div class="tkt-row" id="row_${escapeHtml(ticket.id)}"${style}>
+<div class="tkt-corner"><span class="tkt-ordine">${escapeHtml(ticket.ordine)}</span><img class="tkt-prio" src="img/prio${escapeHtml(ticket.priorita)}.png" width="60" height="30" alt="">${notes}<span class="tkt-meteo">${icons}</span></div>
 <div class="tkt-body"><div class="tkt-title">#${index + 1} <b>${escapeHtml(ticket.partner)} / ${escapeHtml(ticket.committente)}</b></div>
 <div><b>TKT/RMA:</b> ${escapeHtml(ticket.log)} / ${escapeHtml(ticket.rma)}</div><div><b>Chi:</b> ${escapeHtml(ticket.rag_soc)} ${escapeHtml(ticket.insegna)}</div>
-<div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>
+<div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>${linked}
 <div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div></div>
-<div class="tkt-info" hidden>${escapeHtml(ticket.descrizione)}</div></div>`;
+<div class="tkt-info" hidden${style}><div>${escapeHtml(ticket.descrizione)}</div><div>tel:${escapeHtml(ticket.tel)}</div></div></div>`;
   });
   return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Benvenuto</title><link rel="stylesheet" href="${stylesheet}"></head><body><section class="subpage" id="page1"><div id="lista_tkt_home"><div class="tkt-list">${rows.join('')}</div></div></section>
@@ -91,15 +121,37 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-async function timeToContent(page: Page, url: string): Promise<{ shown: number; draw: number }> {
+interface Load {
+  /** Navigation to `content-shown`: the list is on the page. */
+  shown: number;
+  /** Navigation to `list-complete`: every row of the list is on the page. */
+  complete: number;
+  /** Script time of the `render_home` call (what is drawn before `content-shown`), taken by the app around it. */
+  draw: number;
+  /** Script time of drawing the whole list: that call and the batches of rows added after it. */
+  drawAll: number;
+}
+
+async function timeToContent(page: Page, url: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('content-shown').length > 0, null, {
-    timeout: 60_000,
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('content-shown').length > 0 &&
+      performance.getEntriesByName('list-complete').length > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => {
+    const draws = performance.getEntriesByName('render_home');
+    const complete = performance.getEntriesByName('list-complete')[0] as PerformanceMark | undefined;
+    return {
+      shown: performance.getEntriesByName('content-shown')[0]?.startTime ?? Number.NaN,
+      complete: complete?.startTime ?? Number.NaN,
+      drawAll: (complete?.detail as { scriptMs?: number } | null)?.scriptMs ?? Number.NaN,
+      // One drawing per load; a second one (a rotation, a reload of the list) would make the figure unsound.
+      draw: draws.length === 1 ? (draws[0]?.duration ?? Number.NaN) : Number.NaN,
+    };
   });
-  return page.evaluate(() => ({
-    shown: performance.getEntriesByName('content-shown')[0]?.startTime ?? Number.NaN,
-    draw: performance.getEntriesByName('render_home')[0]?.duration ?? Number.NaN,
-  }));
 }
 
 export default async function homeBench(): Promise<void> {
@@ -132,7 +184,11 @@ export default async function homeBench(): Promise<void> {
     /href="\.?\/?(assets\/[^"]+\.css)"/.exec(homeHtml)?.[1] ??
     readdirSync(join(appDir, 'assets')).find((f) => f.endsWith('.css')) ??
     '';
-  writeFileSync(join(appDir, 'bench-mark.js'), "performance.mark('content-shown');\n");
+  // The parser has built every row by the time this runs.
+  writeFileSync(
+    join(appDir, 'bench-mark.js'),
+    "performance.mark('content-shown');\nperformance.mark('list-complete', { detail: { scriptMs: 0 } });\n",
+  );
   for (const [name, list] of [
     ['bench-static-50.html', fixture.tickets?.slice(0, 50) ?? []],
     ['bench-static-500.html', fixture.tickets?.slice(50) ?? []],
@@ -184,18 +240,23 @@ export default async function homeBench(): Promise<void> {
       await timeToContent(page, `${base}/home.html#page1`);
       await timeToContent(page, `${base}/bench-static-${count}.html`);
       const app: number[] = [];
+      const appComplete: number[] = [];
       const plain: number[] = [];
       const draws: number[] = [];
+      const drawsAll: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         const home = await timeToContent(page, `${base}/home.html#page1`);
         app.push(home.shown);
+        appComplete.push(home.complete);
+        if (!Number.isFinite(home.draw)) throw new Error('the home page did not draw its list exactly once');
         draws.push(home.draw);
+        drawsAll.push(home.drawAll);
         plain.push((await timeToContent(page, `${base}/bench-static-${count}.html`)).shown);
       }
       const appMedian = median(app);
       const plainMedian = median(plain);
       console.log(
-        `home, ${count} tickets (4x CPU, ${RUNS} runs): app ${appMedian.toFixed(0)} ms, static ${plainMedian.toFixed(0)} ms, ratio ${(appMedian / plainMedian).toFixed(2)}; list drawn in ${median(draws).toFixed(1)} ms of script`,
+        `home, ${count} tickets (4x CPU, ${RUNS} runs): app ${appMedian.toFixed(0)} ms, static ${plainMedian.toFixed(0)} ms, ratio ${(appMedian / plainMedian).toFixed(2)}; first screenful drawn in ${median(draws).toFixed(1)} ms of script, whole list in ${median(drawsAll).toFixed(1)} ms of script, all rows on the page at ${median(appComplete).toFixed(0)} ms`,
       );
       await context.close();
     }

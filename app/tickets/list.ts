@@ -1,19 +1,8 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { send } from '../shell/request.ts';
 import { getItem, setObject } from '../shell/store.ts';
 import { home } from './home_state.ts';
-import { rich } from './rich.ts';
-import {
-  coloreDi,
-  type LinkedTicket,
-  linkedTickets,
-  noteCount,
-  prioImage,
-  type Ticket,
-  text,
-  ticketsOf,
-  weatherCodes,
-} from './ticket.ts';
+import { dayHeader, ticketRow } from './rows.ts';
+import { type Ticket, text, ticketsOf } from './ticket.ts';
 
 /** How a list is drawn: '' a fresh list, 'orientamento' a redraw of the same list after a rotation. */
 export type RenderMode = '' | 'orientamento';
@@ -54,102 +43,92 @@ function writeSnapshot(tickets: Ticket[]): void {
   }
 }
 
+/** Rows drawn with the list itself: a first screenful in either layout. */
+const FIRST_SCREEN_ROWS = 16;
+/** Rows added per task after the first screenful, so that the page stays responsive meanwhile. */
+const ROWS_PER_TASK = 60;
+
+/** Counts drawings, so that the rest of a list that has been replaced is not added any more. */
+let drawing = 0;
+
+/**
+ * Adds the rows of `tickets` from `from` up to `to` to `list`; returns the index after the last row added. A day header goes before a row whose day differs from the previous row's.
+ */
+function appendRows(
+  list: HTMLElement,
+  tickets: Ticket[],
+  from: number,
+  to: number,
+  landscape: boolean,
+): number {
+  const rows = document.createDocumentFragment();
+  let day = from === 0 ? '' : text(tickets[from - 1]?.data);
+  const end = Math.min(tickets.length, to);
+  for (let index = from; index < end; index += 1) {
+    const ticket = tickets[index];
+    if (!ticket) continue;
+    const ticketDay = text(ticket.data);
+    if (ticketDay !== day) rows.append(dayHeader(ticketDay));
+    day = ticketDay;
+    rows.append(ticketRow(ticket, index, landscape));
+  }
+  list.append(rows);
+  return end;
+}
+
+/**
+ * Draws the rest of the list after the first screenful has been painted, a batch of rows per task;
+ * marks `list-complete`, and measures the script time all batches took together, when the last is in.
+ */
+function drawRest(
+  list: HTMLElement,
+  tickets: Ticket[],
+  from: number,
+  landscape: boolean,
+  spent: number,
+): void {
+  const current = drawing;
+  let next = from;
+  let script = spent;
+  const finish = (): void => {
+    performance.mark('list-complete', { detail: { scriptMs: script } });
+  };
+  if (next >= tickets.length) {
+    finish();
+    return;
+  }
+  const step = (): void => {
+    if (current !== drawing) return;
+    const started = performance.now();
+    next = appendRows(list, tickets, next, next + ROWS_PER_TASK, landscape);
+    script += performance.now() - started;
+    if (next < tickets.length) setTimeout(step, 0);
+    else finish();
+  };
+  // After the next frame, so that the first screenful is on screen before the rest is built.
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 export function render_home(tickets: Ticket[], mode: RenderMode): void {
   const started = performance.now();
   if (mode === '') home.stato_si_no = {};
   home.tkt_data = tickets;
   const container = listContainer();
   if (!container) return;
+  drawing += 1;
   // Every drawing starts from new rows: open menus close and nothing is reused from the previous list.
   const list = document.createElement('div');
-  list.className = home.orientamento ? 'tkt-list landscape' : 'tkt-list';
-  render(listTemplate(tickets, home.orientamento), list);
+  const landscape = home.orientamento;
+  list.className = landscape ? 'tkt-list landscape' : 'tkt-list';
+  const drawn = appendRows(list, tickets, 0, FIRST_SCREEN_ROWS, landscape);
   container.replaceChildren(list);
-  // How long drawing took, for the benchmarks and the browser's performance panel.
-  performance.measure('render_home', { start: started, end: performance.now() });
+  const spent = performance.now() - started;
+  // How long drawing the first screenful took, for the benchmarks and the browser's performance panel.
+  performance.measure('render_home', { start: started, end: started + spent });
+  drawRest(list, tickets, drawn, landscape, spent);
   writeSnapshot(tickets);
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
   for (const listener of renderListeners) listener(tickets, mode);
-}
-
-function listTemplate(tickets: Ticket[], landscape: boolean): TemplateResult {
-  let day = '';
-  const items: TemplateResult[] = [];
-  tickets.forEach((ticket, index) => {
-    const ticketDay = text(ticket.data);
-    if (ticketDay !== day) items.push(html`<h3 class="tkt-day">TKT di giorno ${rich(ticketDay)}</h3>`);
-    day = ticketDay;
-    items.push(itemTemplate(ticket, index, landscape));
-  });
-  return html`${items}`;
-}
-
-function weather(ticket: Ticket): TemplateResult[] {
-  return weatherCodes(ticket).map(
-    (code) =>
-      html`<img class="tkt-meteo-img" src="img/meteo/${code}.png" width="20" height="18" alt=${code} />`,
-  );
-}
-
-function corner(ticket: Ticket, landscape: boolean): TemplateResult {
-  const notes = noteCount(ticket);
-  const prio = prioImage(ticket);
-  return html`<div class="tkt-corner">
-    <span class="tkt-ordine">${rich(ticket.ordine)}</span>
-    ${prio ? html`<img class="tkt-prio" src=${prio} width="60" height="30" alt="priorità ${text(ticket.priorita)}" />` : nothing}
-    ${notes > 0 ? html`<span class="tkt-notes"><img src="img/notes.png" width="24" height="24" alt="note" /><span>${notes}</span></span>` : nothing}
-    ${landscape ? nothing : html`<span class="tkt-meteo">${weather(ticket)}</span>`}
-  </div>`;
-}
-
-function linkedLine(linked: LinkedTicket): TemplateResult {
-  const part = (label: string, value: string) =>
-    value === '' ? nothing : html` <span class="tkt-hl">${label}</span> ${rich(value)}`;
-  return html`<div class="tkt-linked"><span class="tkt-hl">log:</span> ${rich(linked.log)}${part('rma:', linked.rma)}${part('seriale:', linked.seriale)}${part('cespite:', linked.cespite)}</div>`;
-}
-
-function fields(ticket: Ticket, landscape: boolean): TemplateResult {
-  const tktRma = html`${rich(ticket.log)} / ${rich(ticket.rma)}`;
-  const chi = html`${rich(ticket.rag_soc)} ${rich(ticket.insegna)}`;
-  const citta = html`${rich(ticket.citta)} (${rich(ticket.prov)})`;
-  if (landscape) {
-    return html`<div class="tkt-cols">
-      <div><b>TKT/RMA</b><br />${tktRma}</div>
-      <div><b>Citta:</b><br />${citta}</div>
-      <div><b>Chi:</b> ${chi}</div>
-      <div><b>Via:</b> ${rich(ticket.via)}</div>
-    </div>`;
-  }
-  return html`<div><b>TKT/RMA:</b> ${tktRma}</div>
-    <div><b>Chi:</b> ${chi}</div>
-    <div><b>Citta:</b> ${citta}</div>
-    <div><b>Via:</b> ${rich(ticket.via)}</div>`;
-}
-
-function itemTemplate(ticket: Ticket, index: number, landscape: boolean): TemplateResult {
-  const id = text(ticket.id);
-  const colour = coloreDi(ticket);
-  const background = colour ? `background-color:${colour}` : '';
-  const linked = linkedTickets(ticket);
-  const tel = text(ticket.tel);
-  return html`<div class="tkt-item" data-index=${index}>
-    <div class="tktmenu" id="tktmenu_${index}" hidden></div>
-    <div class="tkt-row" id="row_${id}" data-index=${index} data-allegati=${text(ticket.allegati)} style=${background}>
-      ${corner(ticket, landscape)}
-      ${landscape ? html`<div class="tkt-corner tkt-meteo">${weather(ticket)}</div>` : nothing}
-      <div class="tkt-body">
-        <div class="tkt-title">#${index + 1} <b>${rich(ticket.partner)} / ${rich(ticket.committente)}</b></div>
-        ${fields(ticket, landscape)}
-        ${linked.length > 0 ? html`<div class="tkt-linked-head"><b>Collegati:</b></div>${linked.map(linkedLine)}` : nothing}
-        <div><b>Scadenza:</b> ${rich(ticket.scadenza)}</div>
-        <div><b>Intervento richiesto:</b> ${rich(ticket.intervento_richiesto)}</div>
-      </div>
-    </div>
-    <div class="tkt-info" id="inforow_${id}" hidden style=${background}>
-      <div>${rich(ticket.descrizione)}</div>
-      ${tel !== '' ? html`<div>tel:${rich(tel)}</div>` : nothing}
-    </div>
-  </div>`;
 }
 
 /** A tap on a row, anywhere above its info block, shows or hides the info block. */
