@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { colori } from '../app/tickets/ticket.ts';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';
 import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
@@ -61,16 +62,6 @@ function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-const COLOURS: Record<string, string> = {
-  '0': '#aaa',
-  '2': '#0c0',
-  '3': '#f83',
-  '4': '#ccc',
-  '5': '#ccc',
-  '6': '#9e5d0c',
-  '7': '#ccc',
-};
-
 /** The same rows as the app draws them (state colour, priority, notes, weather, linked tickets, phone), written once as a plain document. */
 function staticPage(records: Record<string, unknown>[], stylesheet: string): string {
   let day = '';
@@ -78,7 +69,7 @@ function staticPage(records: Record<string, unknown>[], stylesheet: string): str
     const header =
       ticket.data !== day ? `<h3 class="tkt-day">TKT di giorno ${escapeHtml(ticket.data)}</h3>` : '';
     day = String(ticket.data);
-    const colour = COLOURS[String(ticket.stato_intervento)];
+    const colour = colori[String(ticket.stato_intervento)];
     const style = colour ? ` style="background-color:${colour}"` : '';
     const icons = ((ticket.meteo as { icone: string[] }).icone ?? [])
       .map(
