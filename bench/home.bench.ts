@@ -18,7 +18,7 @@ import { dayOf } from '../backoffice/src/routes/check_record.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
 import { type FixtureTicket, ticketRecord } from '../backoffice/src/tickets_fixture.ts';
 
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const THROTTLE = 4;
 const STATES = ['1', '2', '3', '4', '6', '1', '2', '7'];
 
