@@ -1,9 +1,9 @@
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { gestures } from '../shell/gestures.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { shell } from '../shell/state.ts';
 import { setItem } from '../shell/store.ts';
-import { onLongPress } from './long_press.ts';
 import { decodeRecoveryCode } from './recovery.ts';
 import { showForm, view } from './view.ts';
 
@@ -40,5 +40,5 @@ async function recoverFromClipboard(): Promise<void> {
 export function loginerror(): void {
   showForm();
   stopLongPress?.();
-  stopLongPress = onLongPress(view.logo(), () => void recoverFromClipboard());
+  stopLongPress = gestures(view.logo(), { longPress: () => void recoverFromClipboard() });
 }
