@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
 import { check_giro, checkDataFile } from './documents.ts';
+import { setHidden, setText } from './dom.ts';
 import { gestione_menu } from './menu_state.ts';
 import { mileageReminderDue, showMileageReminder } from './mileage_reminder.ts';
 import { app_global } from './online.ts';
@@ -19,18 +20,8 @@ const LOGIN = '/gestionale/app/login.php';
 /** How long the newer-version reminder stays quiet once shown. */
 const UPDATE_REMINDER_PAUSE_MS = 600_000;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const found = byId(id);
-  if (found) found.hidden = hidden;
-}
-
 function setCounter(id: string, value: unknown): void {
-  const found = byId(id);
-  if (found) found.textContent = textOf(value);
+  setText(id, textOf(value));
 }
 
 function isLoginPage(): boolean {
@@ -154,7 +145,7 @@ function fillCounters(reply: Record<string, unknown>): void {
   setCounter('menu_info5', reply.in_carico_az);
   setCounter('menu_info6', reply.n_tkt);
   setCounter('menu_info7', reply.n_news);
-  const expiry = byId('menu_info_pw');
+  const expiry = document.getElementById('menu_info_pw');
   if (expiry) {
     expiry.textContent = `-${textOf(reply.scadenza_pw)}`;
     expiry.classList.toggle('expiring', numberOf(reply.scadenza_pw) < 6);

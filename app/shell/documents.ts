@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
+import { setHidden, setText } from './dom.ts';
 import { convertDate } from './format.ts';
 import { gestione_menu } from './menu_state.ts';
 import { download, postForm, recordOf, textOf } from './request.ts';
@@ -57,20 +58,6 @@ const DOCUMENTS: Record<DocumentFile, DocumentTexts> = {
 /** A file at or under this size is a failed download. */
 export const MIN_DOCUMENT_BYTES = 10000;
 
-function element(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const found = element(id);
-  if (found) found.hidden = hidden;
-}
-
-function setText(id: string, text: string): void {
-  const found = element(id);
-  if (found) found.textContent = text;
-}
-
 function isVisible(found: HTMLElement | null): boolean {
   if (!found || found.hidden) return false;
   return typeof found.checkVisibility === 'function' ? found.checkVisibility() : true;
@@ -109,7 +96,7 @@ export async function checkDataFile(file: DocumentFile): Promise<void> {
     setText(texts.dateLine, `${texts.dateLabel} ${convertDate(new Date(stat.lastModified))}`);
     setHidden(texts.dateLine, false);
     setHidden(texts.menuEntry, false);
-    if (isVisible(element('btnOffline'))) setHidden(texts.loginButton, false);
+    if (isVisible(document.getElementById('btnOffline'))) setHidden(texts.loginButton, false);
     return;
   }
   setText(texts.statusLine, texts.missing);
