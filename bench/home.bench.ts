@@ -69,17 +69,14 @@ function staticPage(records: Record<string, unknown>[], stylesheet: string): str
     const header =
       ticket.data !== day ? `<h3 class="tkt-day">TKT di giorno ${escapeHtml(ticket.data)}</h3>` : '';
     day = String(ticket.data);
-    const colour = colori[String(ticket.stato_intervento)];
-    const style = colour ? ` style="background-color:${colour}"` : '';
+    const stato = String(ticket.stato_intervento);
+    const item = Object.hasOwn(colori, stato) ? `tkt-item tkt-stato-${stato}` : 'tkt-item';
     const icons = ((ticket.meteo as { icone: string[] }).icone ?? [])
-      .map(
-        (code) =>
-          `<img class="tkt-meteo-img" src="img/meteo/${code}.png" width="20" height="18" alt="${code}">`,
-      )
+      .map((code) => `<span class="tkt-meteo-img tkt-pic-${code}" role="img" aria-label="${code}"></span>`)
       .join('');
     const notes =
       Number(ticket.note_n) > 0
-        ? `<span class="tkt-notes"><img src="img/notes.png" width="24" height="24" alt="note"><span>${escapeHtml(ticket.note_n)}</span></span>`
+        ? `<span class="tkt-notes"><span class="tkt-pic-notes" role="img" aria-label="note"></span><span class="tkt-notes-n">${escapeHtml(ticket.note_n)}</span></span>`
         : '';
     const logs = Array.isArray(ticket.tkt_collegati_log) ? (ticket.tkt_collegati_log as unknown[]) : [];
     const serials = Array.isArray(ticket.tkt_collegati_seriale)
@@ -93,13 +90,13 @@ function staticPage(records: Record<string, unknown>[], stylesheet: string): str
           )
           .join('')}`
       : '';
-    return `${header}<div class="tkt-item"><div class="tktmenu" hidden></div><div class="tkt-row" id="row_${escapeHtml(ticket.id)}"${style}>
-<div class="tkt-corner"><span class="tkt-ordine">${escapeHtml(ticket.ordine)}</span><img class="tkt-prio" src="img/prio${escapeHtml(ticket.priorita)}.png" width="60" height="30" alt="">${notes}<span class="tkt-meteo">${icons}</span></div>
+    return `${header}<div class="${item}"><div class="tktmenu" hidden></div><div class="tkt-row" id="row_${escapeHtml(ticket.id)}">
+<div class="tkt-corner"><span class="tkt-ordine">${escapeHtml(ticket.ordine)}</span><span class="tkt-prio tkt-pic-prio${escapeHtml(ticket.priorita)}" role="img" aria-label="priorità ${escapeHtml(ticket.priorita)}"></span>${notes}<span class="tkt-meteo">${icons}</span></div>
 <div class="tkt-body"><div class="tkt-title">#${index + 1} <b>${escapeHtml(ticket.partner)} / ${escapeHtml(ticket.committente)}</b></div>
 <div><b>TKT/RMA:</b> ${escapeHtml(ticket.log)} / ${escapeHtml(ticket.rma)}</div><div><b>Chi:</b> ${escapeHtml(ticket.rag_soc)} ${escapeHtml(ticket.insegna)}</div>
 <div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>${linked}
 <div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div></div>
-<div class="tkt-info" hidden${style}><div>${escapeHtml(ticket.descrizione)}</div><div>tel:${escapeHtml(ticket.tel)}</div></div></div>`;
+<div class="tkt-info" hidden><div>${escapeHtml(ticket.descrizione)}</div><div>tel:${escapeHtml(ticket.tel)}</div></div></div>`;
   });
   return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Benvenuto</title><link rel="stylesheet" href="${stylesheet}"></head><body><section class="subpage" id="page1"><div id="lista_tkt_home"><div class="tkt-list">${rows.join('')}</div></div></section>

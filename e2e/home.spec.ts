@@ -69,25 +69,32 @@ test('rows show state colour, priority, notes, weather and linked tickets as the
   await openHome(page, backoffice);
   const first = page.locator('#row_1');
   await expect(first).toHaveCSS('background-color', 'rgb(255, 136, 51)');
-  await expect(first.locator('.tkt-prio')).toHaveAttribute('src', 'img/prio2.png');
+  await expect(first.locator('.tkt-prio')).toHaveAttribute('aria-label', 'priorità 2');
+  await expect(first.locator('.tkt-prio')).toHaveCSS('background-image', /\/prio2(-[\w-]+)?\.png"?\)$/);
   await expect(first.locator('.tkt-notes')).toHaveText('2');
   await expect(first.locator('.tkt-meteo-img')).toHaveCount(2);
-  await expect(first.locator('.tkt-meteo-img').nth(1)).toHaveAttribute('src', 'img/meteo/10n.png');
+  await expect(first.locator('.tkt-meteo-img').nth(1)).toHaveAttribute('aria-label', '10n');
+  await expect(first.locator('.tkt-meteo-img').nth(1)).toHaveCSS(
+    'background-image',
+    /\/10n(-[\w-]+)?\.png"?\)$/,
+  );
   const second = page.locator('#row_2');
   await expect(second).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await expect(second.locator('.tkt-notes')).toHaveCount(0);
   await expect(second.locator('.tkt-meteo-img')).toHaveCount(0);
   await expect(second.locator('.tkt-linked')).toHaveText('log: L77 seriale: S1');
-  // Every picture the rows name is in the build.
-  const broken = await page.evaluate(() =>
-    [...document.querySelectorAll('#lista_tkt_home img')]
-      .filter(
-        (img): img is HTMLImageElement =>
-          img instanceof HTMLImageElement && img.complete && img.naturalWidth === 0,
-      )
-      .map((img) => img.src),
+  await expect(first.locator('.tkt-notes [role="img"]')).toHaveAttribute('aria-label', 'note');
+  // Every picture the rows show is in the build.
+  const pictures = await page.evaluate(() =>
+    [...document.querySelectorAll('#lista_tkt_home [role="img"]')].map(
+      (node) => /^url\("(.+)"\)$/.exec(getComputedStyle(node).backgroundImage)?.[1] ?? '',
+    ),
   );
-  expect(broken).toEqual([]);
+  expect(pictures).toHaveLength(5);
+  for (const url of pictures) {
+    const response = await page.request.get(url);
+    expect([url, response.status(), response.headers()['content-type']]).toEqual([url, 200, 'image/png']);
+  }
 });
 
 test('a tap on a row shows and hides its info block; a tap on the info block does nothing', async ({

@@ -12,9 +12,16 @@ import {
 
 /**
  * The rows of the ticket list, built straight on the DOM: a list of hundreds of tickets is drawn in one go
- * on a cheap phone, so every row is a clone of one prepared skeleton whose slots are then filled, rather
- * than a tree of templates. Ticket members go in as text; only members that may be markup go through
- * the sanitiser (see rich.ts).
+ * on a cheap phone, so every row is a clone of one prepared skeleton whose text slots are then filled,
+ * rather than a tree of templates. Ticket members go in as text; only members that may be markup go
+ * through the sanitiser (see rich.ts).
+ *
+ * What makes a row cheap:
+ * - the state colour is a class of the skeleton (one skeleton per layout and state), not a style write;
+ * - the pictures (priority, notes, weather) are sized spans whose class names the picture in the
+ *   stylesheet: an `<img>` costs a request set-up per row even when the picture is cached, a span is
+ *   just an element, and its picture is fetched only when the row is painted;
+ * - every slot holds its text node already, so a plain value is one write of its data.
  */
 
 type Piece = string | DocumentFragment;
@@ -30,30 +37,39 @@ function label(textShown: string): HTMLElement {
   return element('b', '', textShown);
 }
 
-/** A line "<b>Label</b> " that the row fills with the value. */
+/** A line "<b>Label</b> " whose last text node the row fills with the value. */
 function labelled(textShown: string): HTMLElement {
   return element('div', '', label(textShown), ' ');
 }
 
+/** A picture drawn by the stylesheet: `className` names it, `name` is what a screen reader says. */
+function picture(className: string, name: string): HTMLElement {
+  const node = element('span', className);
+  node.setAttribute('role', 'img');
+  node.setAttribute('aria-label', name);
+  return node;
+}
+
 /**
- * The skeleton of one row in each layout, made once. Its shape is what fillRow walks:
- * item > [menu, row > [corner > [ordine], (landscape: weather corner), body > [title, fields..., scadenza,
- * intervento]], info > [description]].
+ * The skeleton of one row in each layout, made once per state colour. Its shape is what ticketRow walks:
+ * item > [menu, row > [corner > [ordine, (portrait: weather)], (landscape: weather corner), body > [title,
+ * fields..., scadenza, intervento]], info > [description]].
  */
-function skeleton(landscape: boolean): HTMLElement {
-  const corner = element('div', 'tkt-corner', element('span', 'tkt-ordine'));
+function skeleton(landscape: boolean, stato: string): HTMLElement {
+  const corner = element('div', 'tkt-corner', element('span', 'tkt-ordine', ''));
   const body = element('div', 'tkt-body', element('div', 'tkt-title', '', label('')));
   if (landscape) {
     const cols = element(
       'div',
       'tkt-cols',
-      element('div', '', label('TKT/RMA'), document.createElement('br')),
-      element('div', '', label('Citta:'), document.createElement('br')),
+      element('div', '', label('TKT/RMA'), document.createElement('br'), ''),
+      element('div', '', label('Citta:'), document.createElement('br'), ''),
       labelled('Chi:'),
       labelled('Via:'),
     );
     body.append(cols);
   } else {
+    corner.append(element('span', 'tkt-meteo'));
     body.append(labelled('TKT/RMA:'), labelled('Chi:'), labelled('Citta:'), labelled('Via:'));
   }
   body.append(labelled('Scadenza:'), labelled('Intervento richiesto:'));
@@ -63,44 +79,69 @@ function skeleton(landscape: boolean): HTMLElement {
   row.append(body);
   const menu = element('div', 'tktmenu');
   menu.hidden = true;
-  const info = element('div', 'tkt-info', element('div'));
+  const info = element('div', 'tkt-info', element('div', '', ''));
   info.hidden = true;
-  return element('div', 'tkt-item', menu, row, info);
+  return element('div', stato === '' ? 'tkt-item' : `tkt-item tkt-stato-${stato}`, menu, row, info);
 }
 
-const skeletons: { portrait?: HTMLElement; landscape?: HTMLElement } = {};
+const skeletons = new Map<string, HTMLElement>();
 
-function skeletonFor(landscape: boolean): HTMLElement {
-  const key = landscape ? 'landscape' : 'portrait';
-  skeletons[key] ??= skeleton(landscape);
-  return skeletons[key];
-}
-
-function picture(
-  className: string,
-  src: string,
-  width: number,
-  height: number,
-  alt: string,
-): HTMLImageElement {
-  const img = document.createElement('img');
-  if (className !== '') img.className = className;
-  img.width = width;
-  img.height = height;
-  img.alt = alt;
-  // Set last, on an element not yet in the page: the request starts with the other attributes known.
-  img.src = src;
-  return img;
-}
-
-function weather(ticket: Ticket, into: Element): void {
-  for (const code of weatherCodes(ticket)) {
-    into.append(picture('tkt-meteo-img', `img/meteo/${code}.png`, 20, 18, code));
+function skeletonFor(landscape: boolean, stato: string): HTMLElement {
+  const key = `${landscape ? 'l' : 'p'}${stato}`;
+  let made = skeletons.get(key);
+  if (!made) {
+    made = skeleton(landscape, stato);
+    skeletons.set(key, made);
   }
+  return made;
 }
 
-function append(into: Element, ...pieces: Piece[]): void {
-  into.append(...pieces);
+/** Prepared pictures, cloned into the rows. */
+const pictures = new Map<string, HTMLElement>();
+
+function preparedPicture(key: string, make: () => HTMLElement): Node {
+  let made = pictures.get(key);
+  if (!made) {
+    made = make();
+    pictures.set(key, made);
+  }
+  return made.cloneNode(true);
+}
+
+/** `img/prio2.png` -> the priority 2 picture. */
+function prioPicture(src: string): Node {
+  const level = src.slice('img/prio'.length, -'.png'.length);
+  return preparedPicture(`prio${level}`, () => picture(`tkt-prio tkt-pic-prio${level}`, `priorità ${level}`));
+}
+
+function weatherPicture(code: string): Node {
+  return preparedPicture(`meteo${code}`, () => picture(`tkt-meteo-img tkt-pic-${code}`, code));
+}
+
+function notesBadge(count: number): Node {
+  const badge = preparedPicture('notes', () =>
+    element('span', 'tkt-notes', picture('tkt-pic-notes', 'note'), element('span', 'tkt-notes-n', '')),
+  );
+  ((badge.lastChild as Element).firstChild as Text).data = String(count);
+  return badge;
+}
+
+/**
+ * Writes the pieces after `slot`, the last text node of its element: plain text into the node itself
+ * after `prefix`, pieces of markup as their own nodes after it.
+ */
+function fill(slot: Text, prefix: string, ...pieces: Piece[]): void {
+  if (pieces.every((piece) => typeof piece === 'string')) {
+    slot.data = prefix + pieces.join('');
+    return;
+  }
+  slot.data = prefix;
+  (slot.parentNode as Element).append(...pieces);
+}
+
+/** The last child of an element built by the skeleton, which is a text node. */
+function slotOf(node: Element): Text {
+  return node.lastChild as Text;
 }
 
 function linkedLine(linked: LinkedTicket): HTMLElement {
@@ -120,59 +161,54 @@ export function dayHeader(day: string): HTMLElement {
   return element('h3', 'tkt-day', 'TKT di giorno ', rich(day));
 }
 
+/** The state code whose colour the row takes, or '' for none. */
+function coloredState(ticket: Ticket): string {
+  return coloreDi(ticket) === '' ? '' : ticket.stato_intervento;
+}
+
 /** One ticket's row: a filled clone of the skeleton. */
 export function ticketRow(ticket: Ticket, index: number, landscape: boolean): HTMLElement {
-  const item = skeletonFor(landscape).cloneNode(true) as HTMLElement;
+  const item = skeletonFor(landscape, coloredState(ticket)).cloneNode(true) as HTMLElement;
   const menu = item.firstElementChild as HTMLElement;
   const row = menu.nextElementSibling as HTMLElement;
   const info = row.nextElementSibling as HTMLElement;
   const id = text(ticket.id);
-  const colour = coloreDi(ticket);
   const position = String(index);
 
   item.dataset.index = position;
   menu.id = `tktmenu_${position}`;
   row.id = `row_${id}`;
-  row.dataset.index = position;
-  row.dataset.allegati = text(ticket.allegati);
   info.id = `inforow_${id}`;
-  if (colour !== '') {
-    row.style.backgroundColor = colour;
-    info.style.backgroundColor = colour;
-  }
 
   const corner = row.firstElementChild as HTMLElement;
-  append(corner.firstElementChild as HTMLElement, rich(ticket.ordine));
+  const ordine = corner.firstElementChild as HTMLElement;
+  fill(slotOf(ordine), '', rich(ticket.ordine));
+  // Priority and notes go after the number (and before the weather in portrait).
+  const marks: Node[] = [];
   const prio = prioImage(ticket);
-  if (prio !== '') corner.append(picture('tkt-prio', prio, 60, 30, `priorità ${text(ticket.priorita)}`));
+  if (prio !== '') marks.push(prioPicture(prio));
   const notes = noteCount(ticket);
-  if (notes > 0) {
-    corner.append(
-      element(
-        'span',
-        'tkt-notes',
-        picture('', 'img/notes.png', 24, 24, 'note'),
-        element('span', '', String(notes)),
-      ),
-    );
-  }
+  if (notes > 0) marks.push(notesBadge(notes));
+  if (marks.length > 0) ordine.after(...marks);
   let body = corner.nextElementSibling as HTMLElement;
-  if (landscape) {
-    weather(ticket, body);
-    body = body.nextElementSibling as HTMLElement;
-  } else {
-    const icons = element('span', 'tkt-meteo');
-    weather(ticket, icons);
-    corner.append(icons);
-  }
+  const weather = landscape ? body : (corner.lastElementChild as HTMLElement);
+  if (landscape) body = body.nextElementSibling as HTMLElement;
+  const codes = weatherCodes(ticket);
+  if (codes.length > 0) weather.append(...codes.map(weatherPicture));
 
   const title = body.firstElementChild as HTMLElement;
   (title.firstChild as Text).data = `#${index + 1} `;
-  append(title.lastElementChild as HTMLElement, rich(ticket.partner), ' / ', rich(ticket.committente));
+  fill(
+    slotOf(title.lastElementChild as HTMLElement),
+    '',
+    rich(ticket.partner),
+    ' / ',
+    rich(ticket.committente),
+  );
 
   const fieldsHolder = landscape ? (title.nextElementSibling as HTMLElement) : body;
   const tktRma = (landscape ? fieldsHolder.firstElementChild : title.nextElementSibling) as HTMLElement;
-  append(tktRma, rich(ticket.log), ' / ', rich(ticket.rma));
+  fill(slotOf(tktRma), landscape ? '' : ' ', rich(ticket.log), ' / ', rich(ticket.rma));
   let chi: HTMLElement;
   let citta: HTMLElement;
   let via: HTMLElement;
@@ -185,19 +221,19 @@ export function ticketRow(ticket: Ticket, index: number, landscape: boolean): HT
     citta = chi.nextElementSibling as HTMLElement;
     via = citta.nextElementSibling as HTMLElement;
   }
-  append(chi, rich(ticket.rag_soc), ' ', rich(ticket.insegna));
-  append(citta, rich(ticket.citta), ' (', rich(ticket.prov), ')');
-  append(via, rich(ticket.via));
+  fill(slotOf(chi), ' ', rich(ticket.rag_soc), ' ', rich(ticket.insegna));
+  fill(slotOf(citta), landscape ? '' : ' ', rich(ticket.citta), ' (', rich(ticket.prov), ')');
+  fill(slotOf(via), ' ', rich(ticket.via));
 
   const scadenza = (landscape ? fieldsHolder.nextElementSibling : via.nextElementSibling) as HTMLElement;
   const linked = linkedTickets(ticket);
   if (linked.length > 0) {
     scadenza.before(element('div', 'tkt-linked-head', label('Collegati:')), ...linked.map(linkedLine));
   }
-  append(scadenza, rich(ticket.scadenza));
-  append(scadenza.nextElementSibling as HTMLElement, rich(ticket.intervento_richiesto));
+  fill(slotOf(scadenza), ' ', rich(ticket.scadenza));
+  fill(slotOf(scadenza.nextElementSibling as HTMLElement), ' ', rich(ticket.intervento_richiesto));
 
-  append(info.firstElementChild as HTMLElement, rich(ticket.descrizione));
+  fill(slotOf(info.firstElementChild as HTMLElement), '', rich(ticket.descrizione));
   const tel = text(ticket.tel);
   if (tel !== '') info.append(element('div', '', 'tel:', rich(tel)));
   return item;
