@@ -48,6 +48,9 @@ describe('intervention times', () => {
     ['10:15', '10:15', false],
     ['9:59', '10:00', true],
     ['08:05', '8:06', true],
+    // Hours decide first; minutes only between equal hours.
+    ['9:75', '10:10', true],
+    ['10:10', '9:75', false],
   ])('start %s, end %s -> %s', (start, end, accepted) => {
     expect(inizio_prima_di_fine(start, end)).toBe(accepted);
   });

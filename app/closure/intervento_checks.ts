@@ -13,18 +13,28 @@ export function ora_valida(text: string): boolean {
   return /^\d{1,2}:\d{2}$/.test(text);
 }
 
-/** Minutes since midnight of an h:mm or hh:mm text, null when the text is not of that form. */
-function minuti_del_giorno(text: string): number | null {
+/** Hours and minutes of an h:mm or hh:mm text, null when the text is not of that form. */
+function ore_e_minuti(text: string): [number, number] | null {
   const match = /^(\d{1,2}):(\d{2})$/.exec(text);
   if (!match) return null;
-  return Number(match[1]) * 60 + Number(match[2]);
+  return [Number(match[1]), Number(match[2])];
 }
 
-/** The start is strictly earlier than the end, as times of day; equal times fail. */
+/** Minutes since midnight of an h:mm or hh:mm text, null when the text is not of that form. */
+function minuti_del_giorno(text: string): number | null {
+  const parts = ore_e_minuti(text);
+  return parts === null ? null : parts[0] * 60 + parts[1];
+}
+
+/**
+ * The start is strictly earlier than the end, as times of day: hours first, then minutes (the ranges
+ * are not checked, so 9:75 still starts before 10:10); equal times fail.
+ */
 export function inizio_prima_di_fine(ora1: string, ora2: string): boolean {
-  const inizio = minuti_del_giorno(ora1);
-  const fine = minuti_del_giorno(ora2);
-  return inizio !== null && fine !== null && inizio < fine;
+  const inizio = ore_e_minuti(ora1);
+  const fine = ore_e_minuti(ora2);
+  if (inizio === null || fine === null) return false;
+  return inizio[0] < fine[0] || (inizio[0] === fine[0] && inizio[1] < fine[1]);
 }
 
 /** The date and both times are well formed and the end comes after the start. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type FirmaOffline,
   firma_di,
@@ -27,6 +27,7 @@ function entry(id: string | number, data_creazione = NOW, firma_nome = 'Anna Bia
 }
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
 
 describe('offline signature map', () => {
   it('keeps one entry per ticket, the later save replacing the earlier', () => {
@@ -97,5 +98,13 @@ describe('ticket snapshot', () => {
     if (text !== null) localStorage.setItem('offline_1', text);
     expect(leggi_snapshot(NOW).stato).toBe('mancante');
     expect(localStorage.getItem('offline_1')).toBe('{}');
+  });
+
+  it('offers nothing, without throwing, when the store refuses the reset', () => {
+    localStorage.setItem('offline_1', JSON.stringify({ tkt_data: [], data: NOW }));
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(leggi_snapshot(NOW).stato).toBe('mancante');
   });
 });

@@ -156,7 +156,11 @@ export function leggi_snapshot(now = Date.now()): StatoSnapshot {
   const list = isRecord(parsed) && Array.isArray(parsed.tkt_data) ? parsed.tkt_data : [];
   const tickets = list.filter(isTicket);
   if (!isRecord(parsed) || tickets.length === 0) {
-    setObject(SNAPSHOT_KEY, {});
+    try {
+      setObject(SNAPSHOT_KEY, {});
+    } catch {
+      // A store that refuses writes: there is still nothing to offer.
+    }
     return { stato: 'mancante' };
   }
   const written = typeof parsed.data === 'number' ? parsed.data : Number(parsed.data);
