@@ -64,6 +64,14 @@ function isPdf(file: File, head: Uint8Array): boolean {
   return generic && /\.pdf$/i.test(file.name) && signature === '%PDF-';
 }
 
+/** A file name as an RFC 5987 value: encodeURIComponent leaves ' ( ) * as they are, which that form does not allow. */
+function encodedFileName(name: string): string {
+  return encodeURIComponent(name).replace(
+    /['()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 /** Keeps a shared PDF and its note (replacing an earlier share), then opens the login page. */
 async function receiveShare(request: Request): Promise<Response> {
   try {
@@ -77,7 +85,7 @@ async function receiveShare(request: Request): Promise<Response> {
       const headers = {
         'Content-Type': 'application/pdf',
         'Content-Length': String(file.size),
-        'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name || 'documento.pdf')}`,
+        'Content-Disposition': `inline; filename*=UTF-8''${encodedFileName(file.name || 'documento.pdf')}`,
       };
       await cache.put(uri, new Response(file, { headers }));
       const note = JSON.stringify({ type: 'application/pdf', uri });

@@ -172,16 +172,25 @@ test.describe('files shared into the app', () => {
   test('a PDF is kept and noted for the login page', async ({ page, backoffice }) => {
     await page.goto('index.html');
     await offlineAppReady(page);
-    await share(page, { name: 'rapportino firmato.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await share(page, { name: "rapportino (firmato) d'oggi.pdf", mimeType: 'application/pdf', buffer: PDF });
 
     const note = await pendingNote(page);
     expect(note?.type).toBe('application/pdf');
     expect(note?.uri.startsWith(`${backoffice.url}/__shared/`)).toBe(true);
     const kept = await page.evaluate(async (uri) => {
       const response = await fetch(uri);
-      return { type: response.headers.get('content-type'), text: await response.text() };
+      return {
+        type: response.headers.get('content-type'),
+        disposition: response.headers.get('content-disposition'),
+        text: await response.text(),
+      };
     }, note?.uri ?? '');
-    expect(kept).toEqual({ type: 'application/pdf', text: PDF.toString() });
+    // The shared file's own name travels with it, in the encoded form header parsers accept.
+    expect(kept).toEqual({
+      type: 'application/pdf',
+      disposition: "inline; filename*=UTF-8''rapportino%20%28firmato%29%20d%27oggi.pdf",
+      text: PDF.toString(),
+    });
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('scan') ?? 'null')))
       .toEqual({ ok: 1, uri: note?.uri });
