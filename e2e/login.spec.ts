@@ -211,7 +211,12 @@ test.describe('a build the back office refuses', () => {
     await expect(dialog.locator('b')).toHaveText('Versione ritirata');
     await expect(dialog.locator('.modal-title')).toHaveText('Attenzione:');
     await expect(page.locator('#loading')).toBeVisible();
+    // Only its button closes it: the browser's own way out after repeated Escape presses brings it back.
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('#conf1_div')).toHaveCount(1);
     await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
     const opened = await page.evaluate(() => JSON.parse(sessionStorage.getItem('device_sim_opened') ?? '[]'));
     expect(opened).toEqual(['market://details?id=com.velmaris.tecnici']);
   });

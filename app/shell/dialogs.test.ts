@@ -66,6 +66,29 @@ describe('alert', () => {
       ['Login effettuato', 'Fatto!'],
     ]);
   });
+
+  it('shows a message left open in several copies once, and lets it answer the page that raises it again', async () => {
+    // A page reloaded while its own message was up left it behind twice.
+    alert('Riavvio in corso', 'ATTENZIONE');
+    alert('Riavvio in corso', 'ATTENZIONE');
+    native.shown.length = 0;
+    restorePendingAlerts();
+    const exit = vi.fn();
+    alert('Riavvio in corso', 'ATTENZIONE', exit);
+    alert('Riavvio in corso', 'Altro titolo');
+    expect(native.shown.map(({ message, title }) => [message, title])).toEqual([
+      ['Riavvio in corso', 'ATTENZIONE'],
+      ['Riavvio in corso', 'Altro titolo'],
+    ]);
+    native.shown[0]?.dismiss();
+    native.shown[1]?.dismiss();
+    await flush();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(sessionStorage.getItem('pending_alerts')).toBeNull();
+    // Once dismissed, the same message is a new one again.
+    alert('Riavvio in corso', 'ATTENZIONE');
+    expect(native.shown).toHaveLength(3);
+  });
 });
 
 describe('conferma', () => {

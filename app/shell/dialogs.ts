@@ -44,15 +44,48 @@ function forget(id: string): void {
   writePending(readPending().filter((entry) => entry.id !== id));
 }
 
-/** Shows again the alerts that were still open when the previous page was left (without their callbacks). */
+/**
+ * Alerts shown again from the previous page and still open, by text and title, with the callbacks of
+ * the calls that the same message has answered on this page since.
+ */
+const restoredOpen = new Map<string, Callback[]>();
+
+function keyOf(txt: string, title: string | undefined): string {
+  return JSON.stringify([txt, title ?? null]);
+}
+
+/**
+ * Shows again the alerts that were still open when the previous page was left (without their callbacks).
+ * Identical ones are shown once: a page reloaded under its own message would otherwise pile up copies.
+ */
 export function restorePendingAlerts(): void {
   const pending = readPending();
   writePending([]);
-  for (const entry of pending) alert(entry.txt, entry.title);
+  for (const entry of pending) {
+    const key = keyOf(entry.txt, entry.title);
+    if (restoredOpen.has(key)) continue;
+    const waiting: Callback[] = [];
+    restoredOpen.set(key, waiting);
+    showAlert(entry.txt, entry.title, () => {
+      restoredOpen.delete(key);
+      for (const callback of waiting) callback();
+    });
+  }
 }
 
 export function alert(txt: unknown, title?: string, f?: Callback): void {
   const message = typeof txt === 'string' ? txt : String(txt);
+  // The same message is still up from the previous page: that one now answers this call too.
+  const restored = restoredOpen.get(keyOf(message, title));
+  if (restored) {
+    if (f) restored.push(f);
+    return;
+  }
+  showAlert(message, title, f);
+}
+
+/** One alert on screen, kept in the session store until it is dismissed. */
+function showAlert(message: string, title: string | undefined, f?: Callback): void {
   const entry: PendingAlert = { id: `${Date.now()}-${Math.random()}`, txt: message, title };
   remember(entry);
   const done = () => {
@@ -74,14 +107,30 @@ interface DialogButton {
 function openModal(id: string, msg: string, titolo: string, buttons: DialogButton[]): void {
   const host = document.createElement('div');
   document.body.append(host);
+  let answered = false;
   const close = (button: DialogButton) => {
-    button.onTap();
-    const dialog = host.querySelector('dialog');
-    if (dialog?.open && typeof dialog.close === 'function') dialog.close();
-    host.remove();
+    answered = true;
+    try {
+      button.onTap();
+    } finally {
+      const dialog = host.querySelector('dialog');
+      if (dialog?.open && typeof dialog.close === 'function') dialog.close();
+      host.remove();
+    }
+  };
+  const present = (dialog: HTMLDialogElement) => {
+    // Older web views have no modal dialogs: the dialog is then shown in place.
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  };
+  // Only a button closes the dialog: a browser closes it anyway after repeated Escape or back presses,
+  // and it then comes straight back, so that its callbacks are not lost.
+  const reopen = (event: Event) => {
+    const dialog = event.currentTarget as HTMLDialogElement;
+    if (!answered && host.isConnected && !dialog.open) present(dialog);
   };
   render(
-    html`<dialog id=${id} class="modal" @cancel=${(event: Event) => event.preventDefault()}>
+    html`<dialog id=${id} class="modal" @cancel=${(event: Event) => event.preventDefault()} @close=${reopen}>
       <header class="modal-title">${titolo}</header>
       <div class="modal-body">${markup(msg)}</div>
       <footer class="modal-buttons">
@@ -91,10 +140,7 @@ function openModal(id: string, msg: string, titolo: string, buttons: DialogButto
     host,
   );
   const dialog = host.querySelector('dialog');
-  if (!dialog) return;
-  // Older web views have no modal dialogs: the dialog is then shown in place.
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  if (dialog) present(dialog);
 }
 
 const noop: Callback = () => {};
