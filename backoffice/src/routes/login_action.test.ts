@@ -166,6 +166,14 @@ describe('the login', () => {
     expect((await login('mario', 'segreta')).body.log).toBe(1);
   });
 
+  it('counts attempts sent side by side before any of them is answered', async () => {
+    await backoffice();
+    const guesses = Array.from({ length: FAILURE_LIMIT }, (_, attempt) => `prova${attempt}`);
+    // The right password among a burst of guesses that all wait on the password check together.
+    const replies = await Promise.all([...guesses, 'segreta'].map((pw) => login('mario', pw)));
+    expect(replies.map(({ body }) => body.log)).toEqual([...guesses, 'segreta'].map(() => 0));
+  });
+
   it('replaces the session the request came with', async () => {
     await backoffice();
     const first = await login('mario', 'segreta');

@@ -87,6 +87,9 @@ export async function loginAction(
   }
   // Locked for a while: the same answer as a wrong password, without even looking.
   if (recentFailures(ctx, username) >= FAILURE_LIMIT) return { log: 0 };
+  // Counted as failed until the password proves right: attempts sent side by side all wait on the slow
+  // password check, and none of them may find the count still below the limit.
+  recordFailure(ctx, username);
 
   const user = ctx.db
     .prepare(
@@ -96,10 +99,7 @@ export async function loginAction(
     .get(username) as UserRow | undefined;
   // An unknown name costs the same time as a known one.
   const matches = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
-  if (!user || !matches) {
-    recordFailure(ctx, username);
-    return { log: 0 };
-  }
+  if (!user || !matches) return { log: 0 };
   ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
 
   const server = ctx.db
