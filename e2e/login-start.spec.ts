@@ -142,6 +142,12 @@ test.describe('a server that does not answer', () => {
         ['cfg_server_server', 'cfg_server_test', 'cfg_server_logo'].map((key) => localStorage.getItem(key)),
       ),
     ).toEqual(['https://10.20.30.40', '0', '']);
+    // The licence terms now come from the recovered server too.
+    await okButton(page).click();
+    await page.locator('#link_eula').click();
+    expect(
+      await page.evaluate(() => JSON.parse(sessionStorage.getItem('device_sim_opened') ?? '[]')),
+    ).toEqual(['https://10.20.30.40/gestionale/eula.php']);
   });
 });
 
@@ -157,6 +163,26 @@ test('a server error other than no answer gives the message without arming the r
   await expect(nativeAlert(page)).toContainText('Server non raggiungibile! (102)');
   await okButton(page).click();
   await expect(page.locator('#app')).toBeVisible();
+});
+
+test('a reply that is not JSON gives the form back without a message', async ({ context, page }) => {
+  await primeInstalledVersion(context);
+  await page.route('**/gestionale/app/login.php', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<html><p>Accedi alla rete ospiti</p></html>',
+    }),
+  );
+  await page.goto('index.html');
+  await expect(page.locator('#app')).toBeVisible();
+  await page.locator('#txtUser').fill(TECH.username);
+  await page.locator('#txtPW').fill(TECH.password);
+  await page.locator('#btnLogin').click();
+  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+  await expect(page.locator('#txtError')).toBeHidden();
+  await expect(nativeAlert(page)).toHaveCount(0);
 });
 
 test.describe('a fingerprint login that was set up', () => {

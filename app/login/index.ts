@@ -47,6 +47,10 @@ function chk_online1(): boolean {
   return online;
 }
 
+function eulaAddress(): string {
+  return `${shell.MY_server}/gestionale/eula.php`;
+}
+
 function startLogin(): void {
   void app.flow?.login();
 }
@@ -71,6 +75,8 @@ function bindForm(): void {
   });
   view.eula().addEventListener('click', (event) => {
     event.preventDefault();
+    // The server recovery may have moved the app since the page started.
+    view.eula().href = eulaAddress();
     platform.browser.open(view.eula().href);
   });
   view.reset().addEventListener('click', () => {
@@ -103,7 +109,7 @@ function start(): void {
     view.remember().checked = true;
     view.user().value = getItem('txtUser') ?? '';
   }
-  view.eula().href = `${shell.MY_server}/gestionale/eula.php`;
+  view.eula().href = eulaAddress();
 }
 
 /** Records a PDF shared into the app, for the home page to offer after login. */

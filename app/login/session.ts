@@ -46,6 +46,14 @@ function failed(outcome: Extract<Outcome, { kind: 'failure' }>, message: string)
   alert(message);
 }
 
+/**
+ * A body that is not JSON (a hotel network's sign-in page, say) ends the handling silently, as everywhere;
+ * but this is the way into the app, so the form comes back instead of a loading indicator for good.
+ */
+function notJson(): void {
+  showForm();
+}
+
 export function createLoginFlow(deps: LoginDeps): LoginFlow {
   const versionFields = {
     appv: deps.app.buildNumber,
@@ -58,6 +66,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       const outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
       else if (outcome.kind === 'reply') flow.loginCB2(outcome.data);
+      else notJson();
     },
 
     loginCB2(data) {
@@ -90,6 +99,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       });
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (103)');
       else if (outcome.kind === 'reply') await flow.loginCB(outcome.data, typed);
+      else notJson();
     },
 
     async loginCB(data, typed) {
