@@ -35,6 +35,43 @@ test('a build equal to "ver" must update; one above it may go on', async ({ page
   expect(opened).toContain('market://details?id=');
 });
 
+test("a refused version shows the back office's message, whose OK opens the store", async ({
+  page,
+  backoffice,
+}) => {
+  await logIn(page);
+  backoffice.db
+    .prepare("UPDATE settings SET value = ? WHERE key = 'versions'")
+    .run(
+      JSON.stringify({
+        ver: build - 1,
+        ver_last: build,
+        refused: [build],
+        refused_message: 'Versione ritirata',
+      }),
+    );
+  await page.goto('news.html#nav-panel');
+  const notice = alertWith(page, 'Versione ritirata');
+  await expect(notice).toContainText('Attenzione:');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => page.evaluate(() => sessionStorage.getItem('device_sim_opened')))
+    .toContain('market://details?id=');
+});
+
+test('a check reply that is not JSON still lets the menu show on the home page', async ({ page }) => {
+  await logIn(page);
+  await page.route('**/gestionale/app/login.php', async (route) => {
+    if (route.request().postData()?.includes('check=y')) {
+      return route.fulfill({ contentType: 'text/html', body: '<html>manutenzione</html>' });
+    }
+    return route.continue();
+  });
+  await page.goto('home.html#nav-panel');
+  await menuRevealed(page);
+  await expect(page.locator('#loading_panel')).toBeHidden();
+});
+
 test('password expiry: 5 days in red, 6 in the normal colour, 0 leaves the app', async ({
   page,
   backoffice,

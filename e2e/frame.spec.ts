@@ -1,3 +1,4 @@
+import { alertWith, logIn, menuRevealed } from './frame-helpers.ts';
 import { contentShown, expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
 import { TECH, world } from './world.ts';
@@ -8,6 +9,7 @@ const OTHER = {
   password: 'prova-456',
   name: 'Giulia Bianchi',
   server_id: 1,
+  photo: 'mario.rossi.svg',
 };
 
 test.use({
@@ -115,4 +117,58 @@ test.describe('a technician without delegations on a test server', () => {
     await expect(page.locator('#frame_title')).toHaveText('LDV');
     await expect(page.locator('#frame_title')).toHaveClass(/test-server/);
   });
+});
+
+test('the TKT tile reloads the home page at the ticket list, even when the list is shown', async ({
+  page,
+}) => {
+  await loginAs(page);
+  await page.locator('#top_button1').click();
+  await expect(page).toHaveURL(/home\.html#page1$/);
+  await page.evaluate(() => {
+    (window as { beforeReload?: boolean }).beforeReload = true;
+  });
+  await page.locator('#top_button1').click();
+  await menuRevealed(page);
+  await page.locator('#menu_tkt_btn').click();
+  await page.waitForFunction(() => !(window as { beforeReload?: boolean }).beforeReload);
+  await expect(page).toHaveURL(/home\.html#page1$/);
+  await expect(page.locator('#page1')).toBeVisible();
+});
+
+test('logout: a failure says "Error 001!" and keeps the session; a reply closes the app', async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.route('**/gestionale/logout.php', (route) => route.abort());
+  await page.locator('#logout').click();
+  await alertWith(page, 'Error 001!').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/news\.html#nav-panel$/);
+
+  await page.unroute('**/gestionale/logout.php');
+  await page.locator('#logout').click();
+  await page.waitForURL(/chiuso\.html$/);
+  const check = await page.request.post('gestionale/app/login.php', { form: { check: 'y', appv: '1' } });
+  expect((await check.json()).log).toBe(0);
+});
+
+test('the profile picture replaces the default one only when the user has one', async ({ page }) => {
+  const picture = page.locator('#cambio_utente_11');
+  const answered = () => page.waitForResponse((response) => response.url().includes('/gestionale/foto.php'));
+  await logIn(page);
+  let reply = answered();
+  await page.goto('news.html#nav-panel');
+  await reply;
+  await menuRevealed(page);
+  await expect(picture).toHaveAttribute('src', 'img/cambio_utente_11.png');
+
+  await page.request.post('gestionale/logout.php');
+  await logIn(page, OTHER.username, OTHER.password);
+  reply = answered();
+  await page.goto('ldv.html#nav-panel');
+  await reply;
+  await expect(picture).toHaveAttribute('src', /\/gestionale\/foto\/mario\.rossi\.svg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });

@@ -181,7 +181,11 @@ export async function runCheck(): Promise<void> {
     gestione_menu();
     return;
   }
-  if (outcome.kind !== 'reply') return;
+  if (outcome.kind !== 'reply') {
+    // A reply that is not JSON says nothing; the menu must not stay hidden behind its loading indicator.
+    gestione_menu();
+    return;
+  }
   const reply = recordOf(outcome.data);
 
   if (reply.appv === 'exit') {

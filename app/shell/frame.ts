@@ -241,15 +241,24 @@ function mountMenu(): void {
 async function loadProfilePicture(): Promise<void> {
   const outcome = await getText('/gestionale/foto.php', { self: '1' });
   if (outcome.kind !== 'text') return;
+  // The empty text: the user has no picture of his own.
+  const text = outcome.text.trim();
+  if (text === '') return;
   let address: URL;
   try {
-    address = new URL(outcome.text.trim(), shell.MY_server);
+    address = new URL(text, shell.MY_server);
   } catch {
     return;
   }
   if (address.protocol !== 'https:' && address.protocol !== 'http:') return;
   const picture = document.getElementById('cambio_utente_11');
-  if (picture instanceof HTMLImageElement) picture.src = address.href;
+  if (!(picture instanceof HTMLImageElement)) return;
+  // Swapped in only once it has loaded: an address that answers no picture keeps the default.
+  const loaded = new Image();
+  loaded.addEventListener('load', () => {
+    picture.src = loaded.src;
+  });
+  loaded.src = address.href;
 }
 
 // ---------------------------------------------------------------- user switch, back, pause

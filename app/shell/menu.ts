@@ -30,6 +30,8 @@ interface Tile {
   counter?: string;
   hidden?: boolean;
   pictureId?: string;
+  /** The picture blinks (parts to return). */
+  blink?: boolean;
 }
 
 const SECTION_IDS: Record<MenuSection, string> = {
@@ -50,7 +52,7 @@ export function sectionId(section: MenuSection): string {
 
 function tileBody(tile: Tile): TemplateResult {
   return html`<img
-      class="menu-picture"
+      class=${tile.blink ? 'menu-picture blink' : 'menu-picture'}
       id=${tile.pictureId ?? nothing}
       src=${`img/${tile.picture}.png`}
       alt=""
@@ -118,7 +120,7 @@ export function menuTemplate(actions: MenuActions): TemplateResult {
       ${tile({ id: 'menu_in_carico', label: 'In carico', picture: 'menu_in_carico', href: 'parti_in_carico.html', counter: 'menu_info2' })}
       ${tile({ id: 'menu_dotazione', label: 'Dotazione', picture: 'menu_dotazione', href: 'dotazione.html', counter: 'menu_info5' })}
       ${tile({ id: 'menu_ritirate', label: 'Parti ritirate', picture: 'menu_ritirate', href: 'parti_ritirate.html', counter: 'menu_info3' })}
-      ${tile({ id: 'menu_info8a', label: 'Da rientrare', picture: 'img_mag2', pictureId: 'img_mag3', href: 'parti_da_rientrare.html', counter: 'menu_info8', hidden: true })}
+      ${tile({ id: 'menu_info8a', label: 'Da rientrare', picture: 'img_mag2', pictureId: 'img_mag3', blink: true, href: 'parti_da_rientrare.html', counter: 'menu_info8', hidden: true })}
     </ul>
     <ul class="menu-section" id="menu_altro2" hidden>
       ${homeTile('menu_back_home2', actions)}
