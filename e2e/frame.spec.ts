@@ -172,3 +172,21 @@ test('the profile picture replaces the default one only when the user has one', 
   await expect(picture).toHaveAttribute('src', /\/gestionale\/foto\/mario\.rossi\.svg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+test('"Info per taratura" tells three numbers with no title; "Nota spese" asks the home page for a note', async ({
+  page,
+}) => {
+  await logIn(page);
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.locator('#menu_altro1').click();
+  await page.locator('#menu_taratura').click();
+  // No title: the text starts with the numbers.
+  const sizes = alertWith(page, /^\d+ - \(\d+\) - [\d.]+OK$/);
+  await expect(sizes).toBeVisible();
+  await sizes.getByRole('button', { name: 'OK' }).click();
+
+  await page.locator('#menu_nota_spese').click();
+  await page.waitForURL(/home\.html#page1$/);
+  expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 2, uri: '' }));
+});

@@ -76,6 +76,30 @@ test('the banner can be dragged away, and a tap opens the offline signatures', a
   await page.waitForURL(/firma_offline\.html/);
 });
 
+test('no measurement while paused; after a resume the monitor ticks every 5 seconds and the check runs', async ({
+  page,
+}) => {
+  await setSimBefore(page, { connection: '4g', dbm: -80 });
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.clock.runFor(3000);
+  const banner = page.locator('#offline_01');
+  await expect(banner).toBeHidden();
+
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  await setSim(page, { dbm: -125 });
+  await page.clock.runFor(10_000);
+  await expect(banner).toBeHidden();
+
+  const checked = page.waitForRequest((request) => request.postData()?.includes('check=y') ?? false);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  await checked;
+  await page.clock.runFor(4900);
+  await expect(banner).toBeHidden();
+  await page.clock.runFor(200);
+  await expect(banner).toBeVisible();
+});
+
 /** Sets the simulated device for the next page load, from a page of the app's own origin. */
 async function setSimBefore(page: Page, patch: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith('http')) await page.goto('chiuso.html');

@@ -72,7 +72,7 @@ async function drawPages(pdf: PDFDocumentProxy, into: HTMLElement): Promise<void
 
 async function open(): Promise<void> {
   const name = new URLSearchParams(location.search).get('file') ?? '';
-  const title = TITLES[name] ?? 'Documento';
+  const title = Object.hasOwn(TITLES, name) ? (TITLES[name] as string) : 'Documento';
   document.title = title;
   const heading = document.getElementById('viewer_titolo');
   if (heading) heading.textContent = title;
