@@ -151,6 +151,23 @@ test.describe('a server that does not answer', () => {
   });
 });
 
+test('a long press for the recovery with a clipboard the device will not read says the code is not valid', async ({
+  context,
+  page,
+}) => {
+  await primeInstalledVersion(context);
+  await page.route('**/gestionale/app/login.php', (route) => route.abort('connectionrefused'));
+  await page.goto('index.html');
+  await okButton(page).click();
+  const logo = await page.locator('#logo_login').boundingBox();
+  if (!logo) throw new Error('no logo');
+  await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+  await page.mouse.down();
+  await expect(nativeAlert(page)).toContainText('Codice di ripristino non valido!');
+  await page.mouse.up();
+  expect(await page.evaluate(() => localStorage.getItem('cfg_server_server'))).toBeNull();
+});
+
 test('a server error other than no answer gives the message without arming the recovery', async ({
   context,
   page,

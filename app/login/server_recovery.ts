@@ -13,11 +13,11 @@ let stopLongPress: (() => void) | null = null;
 
 /** Points the app at the server a recovery code names, read from the clipboard. */
 async function recoverFromClipboard(): Promise<void> {
-  let code: string;
+  let code = '';
   try {
     code = await platform.clipboard.readText();
   } catch {
-    return;
+    // A clipboard the device will not read holds no code either: the same message, not silence.
   }
   const address = decodeRecoveryCode(code);
   if (address === null) {
