@@ -41,6 +41,15 @@ function row(page: Page, id: number) {
   return page.locator(`#row_${id}`);
 }
 
+/** Whether a finger on the middle of the refresh button touches the button (and not the header over it). */
+function refreshButtonInReach(page: Page): Promise<boolean> {
+  return page.locator('#home_refresh').evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && button.contains(hit);
+  });
+}
+
 async function visibleCommands(page: Page, id: number): Promise<string[]> {
   const item = row(page, id).locator('xpath=..');
   return item.locator('.tktmenu-tile:visible').evaluateAll((tiles) => tiles.map((tile) => tile.id));
@@ -85,6 +94,8 @@ test('a ticket goes travelling, then in progress, and the list shows the new col
   backoffice,
 }) => {
   await openHome(page, backoffice);
+  // Opened at its list (home.html#page1) from another page, the list starts below the fixed header.
+  expect(await refreshButtonInReach(page)).toBe(true);
   await swipe(page, row(page, 1), 'left');
   await page.locator('#stato_int2').click();
   // This technician has not clocked in: the reminder comes with every change, and stays over the reload.
@@ -116,7 +127,33 @@ test('a refused change says the ticket is no longer his and does not reload', as
   await expect(page.getByText('Operazione non effettuata. TKT non più assegnato a te')).toBeVisible();
   expect(await page.evaluate(() => (window as { __same_page?: boolean }).__same_page)).toBe(true);
   await expect(page.locator('#loading_page1')).toBeVisible();
+  // The way out is the refresh button above the list.
+  for (const title of ['Errore !', 'Promemoria']) {
+    await page.getByRole('alertdialog', { name: title }).getByRole('button', { name: 'OK' }).click();
+  }
+  await page.locator('#home_refresh').click();
+  await expect(row(page, 1)).toBeVisible();
+  await expect(row(page, 2)).toHaveCount(0);
 });
+
+for (const [what, answer, message] of [
+  ['any other answer', { json: { OK: 0 } }, 'Operazione non effettuata. Errore generico'],
+  ['no answer', 'abort', 'Error!'],
+] as const) {
+  test(`a state change with ${what} says so and stays on the list`, async ({ page, backoffice }) => {
+    await openHome(page, backoffice);
+    await page.route('**/gestionale/app/tkt.php', (route) =>
+      answer === 'abort' ? route.abort() : route.fulfill(answer),
+    );
+    await page.evaluate(() => {
+      (window as { __same_page?: boolean }).__same_page = true;
+    });
+    await swipe(page, row(page, 1), 'left');
+    await page.locator('#stato_int1').click();
+    await expect(page.getByRole('alertdialog', { name: 'Errore !' })).toContainText(message);
+    expect(await page.evaluate(() => (window as { __same_page?: boolean }).__same_page)).toBe(true);
+  });
+}
 
 test('with clocking in missing the change still goes out after the reminder', async ({
   page,

@@ -92,6 +92,8 @@ export function gestures(element: HTMLElement, handlers: GestureHandlers): () =>
     const dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
     const duration = event.timeStamp - current.at;
+    // A finger held down that long is a long press even where nobody listens for one: never a tap.
+    if (!current.moved && duration >= GESTURE_LIMITS.longPressMs) return;
     if (current.moved || Math.hypot(dx, dy) > GESTURE_LIMITS.tapSlop) {
       const sideways = Math.abs(dx) >= GESTURE_LIMITS.swipeMin && Math.abs(dx) > Math.abs(dy);
       if (
