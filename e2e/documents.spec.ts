@@ -125,6 +125,15 @@ test('offline, the login page offers "Guarda Giro" only while the route is on th
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('giro.pdf');
   });
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Connessione internet non disponibile!' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.locator('#giro_data2').click();
+  const missing = page.getByRole('alertdialog').filter({ hasText: 'file non più presente' });
+  await missing.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/index\.html$/);
   await page.reload();
   await expect(page.locator('#btnOffline')).toBeVisible();
   await expect(page.locator('#giro_data2')).toBeHidden();
