@@ -1,3 +1,4 @@
+import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as { txt: unknown; title?: string }[]);
@@ -29,9 +30,38 @@ afterEach(() => {
 });
 
 describe('the form body', () => {
-  it('keeps the caller order, sends numbers as decimal text and nests lists in brackets', () => {
-    const body = formBody({ action: 'login', usr: 'mario rossi', appv: 321, parti: [{ id: 4, sn: 'A&B' }] });
+  it('keeps the caller order, sends numbers as decimal text and nests lists in brackets', async () => {
+    const body = await formBody({
+      action: 'login',
+      usr: 'mario rossi',
+      appv: 321,
+      parti: [{ id: 4, sn: 'A&B' }],
+    });
     expect(body).toBe('action=login&usr=mario%20rossi&appv=321&parti[0][id]=4&parti[0][sn]=A%26B');
+  });
+
+  it('nests records and lists of lists in brackets after the flat fields before them', async () => {
+    expect(await formBody({ op: 2, firma: { nome: 'Rè', righe: [['a', 'b']] }, z: '' })).toBe(
+      'op=2&firma[nome]=R%C3%A8&firma[righe][0][0]=a&firma[righe][0][1]=b&z=',
+    );
+  });
+
+  // Flat fields are written without qs: the body must be the one qs writes, byte for byte.
+  it.each([
+    ['reserved and unreserved characters', { q: "a b&c=d+e/f?g#h!i'j(k)l*m~n-o_p.q%r" }],
+    ['accents, other scripts and emoji', { nome: 'Niccolò', città: 'Forlì', x: 'Ωμέγα 👷' }],
+    ['line breaks and tabs', { note: 'riga 1\r\nriga 2\tfine' }],
+    [
+      'numbers, booleans, null, absent values',
+      { a: 0, b: -1.5, c: true, d: false, e: null, f: undefined, g: '' },
+    ],
+    ['keys that look like numbers come first, as everywhere', { b: 1, 2: 'due', a: 3, 1: 'uno' }],
+    ['a lone surrogate', { s: 'x\uD83Dy' }],
+    ['no fields', {}],
+  ])('writes %s as qs does', async (_what, params) => {
+    expect(await formBody(params)).toBe(
+      qs.stringify(params, { arrayFormat: 'indices', encodeValuesOnly: true, strictNullHandling: false }),
+    );
   });
 });
 

@@ -1,4 +1,3 @@
-import qs from 'qs';
 import { alert } from './dialogs.ts';
 import { shell } from './state.ts';
 
@@ -30,8 +29,60 @@ export function urlOf(path: string): string {
   return shell.MY_server + path;
 }
 
+type Flat = string | number | boolean | null | undefined;
+
+function isFlat(value: unknown): value is Flat {
+  return value == null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+/** Percent-encoding of a value as qs writes it: everything but A-Z a-z 0-9 - _ . ~ is encoded. */
+function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/**
+ * The body of flat params, written exactly as qs writes them (keys as they are, absent values left
+ * out, null as an empty value); undefined when a value is nested or is text the fast path cannot encode.
+ */
+function flatBody(params: FormParams): string | undefined {
+  const fields: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (!isFlat(value)) return undefined;
+    if (value === undefined) continue;
+    try {
+      fields.push(`${key}=${encodeValue(value === null ? '' : String(value))}`);
+    } catch {
+      // Text with a lone surrogate: qs has its own way of writing it.
+      return undefined;
+    }
+  }
+  return fields.join('&');
+}
+
+type Qs = typeof import('qs');
+let qsLoading: Promise<Qs> | undefined;
+
+/** qs is loaded the first time a request has nested fields: most pages never send any. */
+function loadQs(): Promise<Qs> {
+  qsLoading ??= import('qs').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A load that failed (no network, an update half done) is tried again by the next request.
+      qsLoading = undefined;
+      throw error;
+    },
+  );
+  return qsLoading;
+}
+
 /** URL-encoded form body, keys in the caller's order, lists as key[index][field]=value. */
-export function formBody(params: FormParams): string {
+export async function formBody(params: FormParams): Promise<string> {
+  const flat = flatBody(params);
+  if (flat !== undefined) return flat;
+  const qs = await loadQs();
   return qs.stringify(params, { arrayFormat: 'indices', encodeValuesOnly: true, strictNullHandling: false });
 }
 
@@ -39,6 +90,15 @@ type Failure = { kind: 'failure'; status: number; error: string };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The form body, or the failure of a request that could not be written (status -1: nothing was sent). */
+async function encoded(params: FormParams): Promise<string | Failure> {
+  try {
+    return await formBody(params);
+  } catch (error) {
+    return { kind: 'failure', status: -1, error: errorText(error) };
+  }
 }
 
 /**
@@ -87,12 +147,14 @@ async function jsonBody(response: Response): Promise<Outcome> {
 
 /** POST of a form to a back-office path. Never rejects. */
 export async function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
+  const body = await encoded(params);
+  if (typeof body !== 'string') return body;
   return exchange(
     urlOf(path),
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: formBody(params),
+      body,
     },
     jsonBody,
   );
@@ -100,7 +162,8 @@ export async function postForm(path: string, params: FormParams = {}): Promise<O
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */
 export async function getJson(path: string, params: FormParams = {}): Promise<Outcome> {
-  const query = formBody(params);
+  const query = await encoded(params);
+  if (typeof query !== 'string') return query;
   return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, jsonBody);
 }
 
@@ -109,7 +172,8 @@ export async function getText(
   path: string,
   params: FormParams = {},
 ): Promise<{ kind: 'text'; text: string } | { kind: 'failure'; status: number; error: string }> {
-  const query = formBody(params);
+  const query = await encoded(params);
+  if (typeof query !== 'string') return query;
   return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, async (response) => ({
     kind: 'text' as const,
     text: await response.text(),
@@ -126,7 +190,8 @@ export async function download(
   path: string,
   params: FormParams = {},
 ): Promise<{ kind: 'file'; blob: Blob } | { kind: 'failure'; status: number; error: string }> {
-  const query = formBody(params);
+  const query = await encoded(params);
+  if (typeof query !== 'string') return query;
   return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, async (response) => ({
     kind: 'file' as const,
     blob: await response.blob(),
