@@ -183,6 +183,16 @@ test('a right swipe on a row at rest opens the notes of that ticket', async ({ p
   await expect(page.locator('#dettagli2_tabs4 h3')).toHaveText(['Note del tecnico']);
 });
 
+test('a reload on the details, where no ticket is current any more, shows the list', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice, { hash: 'dettagli2' });
+  await expect(page).toHaveURL(/#page1$/);
+  await expect(row(page, 1)).toBeVisible();
+  await expect(page.locator('#dettagli2')).toBeHidden();
+});
+
 test.describe('with a clipboard', () => {
   test.use({
     deviceSim: { model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record', clipboard: '' },

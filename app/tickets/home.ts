@@ -3,7 +3,7 @@ import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
 import { getObjectOrUndefined } from '../shell/store.ts';
-import { goToSubpage } from '../shell/subpages.ts';
+import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
 import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
@@ -69,6 +69,8 @@ function start(): void {
   showList();
   setTicketListReloader(() => void load_home());
   void load_home();
+  // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
+  if (currentSubpage() === 'dettagli2') goToSubpage('page1');
   bindSubpageRouter();
   document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
   document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());
