@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 /** Paths under /gestionale/ that answer without a session (each one handles the missing session itself). */
 export const PUBLIC_PATHS = new Set([
   '/gestionale/app/login.php',
+  // Asked on every page entry alongside the session check: without a session it answers that there is
+  // nothing to download, so that an expired session leads to the login page without a false alarm.
+  '/gestionale/tecnico/giro_check.php',
   '/gestionale/logout.php',
   '/gestionale/eula.php',
   '/gestionale/health',

@@ -170,9 +170,11 @@ describe('the position and vehicle reports', () => {
     expect((await post(payload, 7)).status).toBe(status);
   });
 
-  it('refuses reports without a session and a vehicle id that is no number', async () => {
+  it('records no report without a session, and refuses a vehicle id that is no number', async () => {
     await backoffice();
-    expect((await post('geo=ok&lat=45&lon=9')).status).toBe(401);
+    const withoutSession = await post('geo=ok&lat=45&lon=9');
+    expect(withoutSession.status).toBe(200);
+    expect(withoutSession.body).toMatchObject({ log: 0, ok: 0 });
     expect((await post('mezzo=ok&id=abc&km=0', 7)).body.ok).toBe(0);
   });
 });

@@ -108,9 +108,18 @@ describe('the route and report documents', () => {
     expect(second.last_id).not.toBe(first.last_id);
   });
 
-  it('refuses the documents without a session', async () => {
+  it('refuses the documents without a session, and names nothing to download', async () => {
     await backoffice();
+    addTicket(1, 1, '1', 'Bar Centrale', 100);
     expect((await get('/gestionale/tecnico/giro_pdf.php?ttt=1', false)).statusCode).toBe(401);
+    const check = await app.inject({
+      method: 'POST',
+      url: '/gestionale/tecnico/giro_check.php',
+      payload: 'op=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(check.statusCode).toBe(200);
+    expect(check.json()).toMatchObject({ stato: 0 });
   });
 });
 

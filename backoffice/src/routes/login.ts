@@ -14,7 +14,8 @@ export function loginRoutes(app: FastifyInstance, ctx: BackofficeContext): void 
     const form = formOf(request);
     if (textField(form, 'action') === 'login') return loginAction(ctx, request, reply, form);
     if (textField(form, 'check') === 'y') return checkRecord(ctx, request.session, form);
-    if (!request.session) return reply.code(401).send({ log: 0 });
+    // Without a session nothing is recorded; the reply says so as the session check does.
+    if (!request.session) return { log: 0, ok: 0 };
     const geo = textField(form, 'geo');
     if (geo === 'ok' || geo === 'ko') return positionReport(ctx, request.session, form);
     if (textField(form, 'mezzo') === 'ok') return vehicleReport(ctx, request.session, form);
