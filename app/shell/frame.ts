@@ -272,6 +272,12 @@ export function mostra_utenti_20(avviso: 0 | 1): void {
 
 let scannerGuard: ReturnType<typeof setTimeout> | undefined;
 
+/** Called before the camera scanner opens: the back button belongs to it, also over a pending guard. */
+export function bc_open(): void {
+  clearTimeout(scannerGuard);
+  switches.bc_is_open = true;
+}
+
 /** Called when the camera scanner returns: the back press that closed it is swallowed for 500 ms. */
 export function bc_close(): void {
   clearTimeout(scannerGuard);

@@ -62,6 +62,21 @@ describe('reading a code with the camera', () => {
     ]);
   });
 
+  it('keeps the back button with a scanner opened again within the guard of the last one', async () => {
+    scannerAnswers(async () => ({ cancelled: true, text: '', format: '' }));
+    await scanFor('mezzo');
+    vi.advanceTimersByTime(300);
+    let finish: (result: ScanResult) => void = () => {};
+    scannerAnswers(() => new Promise<ScanResult>((resolve) => (finish = resolve)));
+    const second = scanFor('mezzo');
+    vi.advanceTimersByTime(400);
+    expect(switches.bc_is_open).toBe(true);
+    finish({ cancelled: true, text: '', format: '' });
+    await second;
+    vi.advanceTimersByTime(500);
+    expect(switches.bc_is_open).toBe(false);
+  });
+
   it('answers a scanner error with its text and still releases the back button', async () => {
     scannerAnswers(async () => {
       throw new ScanError('no-camera', 'Nessuna fotocamera');

@@ -1,7 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { BarcodeFormatName, ScanOptions } from '../platform/scanner.ts';
-import { bc_close } from '../shell/frame.ts';
-import { switches } from '../shell/state.ts';
+import { bc_close, bc_open } from '../shell/frame.ts';
 
 /**
  * Reading a code with the camera, the same way on every screen: the back button belongs to the scanner
@@ -32,7 +31,7 @@ export type ScanOutcome =
 /** Opens the camera scanner for a screen and answers what it read, by the screen's accepted formats. */
 export async function scanFor(screen: ScanScreen): Promise<ScanOutcome> {
   const settings = SCAN_SCREENS[screen];
-  switches.bc_is_open = true;
+  bc_open();
   try {
     const result = await platform.scanner.scan({
       formats: [],
