@@ -196,8 +196,9 @@ export async function runCheck(): Promise<void> {
     toLogin();
     return;
   }
-  pageState.timbratura = numberOf(reply.timbratura) || 0;
-  pageState.timbratura_ok = numberOf(reply.timbratura_ok) || 0;
+  // Kept as sent: only the JSON numbers 1 and 0 count as "has to clock in" and "has not clocked in".
+  pageState.timbratura = typeof reply.timbratura === 'number' ? reply.timbratura : Number.NaN;
+  pageState.timbratura_ok = typeof reply.timbratura_ok === 'number' ? reply.timbratura_ok : Number.NaN;
   setItem('cfg_server_GPS', textOf(reply.GPS));
   if (numberOf(reply.ver) >= build) {
     updateRequired();
