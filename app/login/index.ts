@@ -134,7 +134,11 @@ async function onDeviceReady_i(): Promise<void> {
     view.login().addEventListener('click', startLogin);
     view.offline().addEventListener('click', () => openPage('firma_offline'));
   }
-  setObject('scan', { ok: 0, uri: '' });
+  try {
+    setObject('scan', { ok: 0, uri: '' });
+  } catch {
+    // A store that refuses writes (full) must not stop the login page: a share is then not recorded.
+  }
   view.version().textContent = info.versionName;
   void recordSharedFile();
   if (!chk_online1()) return;
