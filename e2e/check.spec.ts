@@ -40,16 +40,14 @@ test("a refused version shows the back office's message, whose OK opens the stor
   backoffice,
 }) => {
   await logIn(page);
-  backoffice.db
-    .prepare("UPDATE settings SET value = ? WHERE key = 'versions'")
-    .run(
-      JSON.stringify({
-        ver: build - 1,
-        ver_last: build,
-        refused: [build],
-        refused_message: 'Versione ritirata',
-      }),
-    );
+  backoffice.db.prepare("UPDATE settings SET value = ? WHERE key = 'versions'").run(
+    JSON.stringify({
+      ver: build - 1,
+      ver_last: build,
+      refused: [build],
+      refused_message: 'Versione ritirata',
+    }),
+  );
   await page.goto('news.html#nav-panel');
   const notice = alertWith(page, 'Versione ritirata');
   await expect(notice).toContainText('Attenzione:');
