@@ -3,7 +3,7 @@
  * title, text and flat buttons. Text is only ever set as text content. Several dialogs may
  * be open at once; the newest sits on top.
  */
-import { styledElement } from './dom-style';
+import { FULL_SCREEN_DIALOG, styledElement } from './dom-style';
 
 export interface DialogButton {
   label: string;
@@ -28,15 +28,7 @@ let openCount = 0;
 function buildDialog(doc: Document, content: DialogContent): HTMLDialogElement {
   const id = `native-alert-${Date.now().toString(36)}-${openCount}`;
   const dialog = styled(doc, 'dialog', {
-    position: 'fixed',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    maxWidth: '100%',
-    maxHeight: '100%',
-    margin: '0',
-    padding: '0',
-    border: 'none',
+    ...FULL_SCREEN_DIALOG,
     background: 'rgba(0, 0, 0, 0.45)',
     display: 'flex',
     alignItems: 'center',

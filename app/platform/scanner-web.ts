@@ -1,5 +1,5 @@
 /** The camera scanner: a full-screen viewfinder that decodes frames until a code is read. */
-import { styledElement } from './dom-style';
+import { FULL_SCREEN_DIALOG, styledElement } from './dom-style';
 import { CANCELLED_SCAN, formatName, ScanError, type ScanOptions, type ScanResult } from './scanner';
 import { createDetector } from './scanner-decoder';
 
@@ -82,15 +82,7 @@ interface Viewfinder {
 
 function buildViewfinder(doc: Document, options: ScanOptions): Viewfinder {
   const dialog = styledElement(doc, 'dialog', {
-    position: 'fixed',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    maxWidth: '100%',
-    maxHeight: '100%',
-    margin: '0',
-    padding: '0',
-    border: 'none',
+    ...FULL_SCREEN_DIALOG,
     background: '#000',
     color: '#fff',
     overflow: 'hidden',
