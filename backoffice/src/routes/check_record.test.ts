@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
-import { type Fixture, loadFixture } from '../fixture.ts';
-import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import type { Db } from '../db.ts';
+import type { Fixture } from '../fixture.ts';
+import { testBackoffice } from '../test_backoffice.ts';
 
 // 14 March 2026, 10:00 local time.
 const NOW = new Date(2026, 2, 14, 10, 0, 0).getTime();
@@ -37,14 +36,10 @@ const base: Fixture = {
 let app: FastifyInstance;
 let db: Db;
 
-async function backoffice(extra: Partial<Fixture> = {}): Promise<void> {
-  db = openDb(':memory:');
-  await loadFixture(db, { ...base, ...extra });
-  app = await buildBackoffice({ db, now: () => NOW });
-}
+let cookieFor: (userId: number) => string;
 
-function cookieFor(userId: number): string {
-  return `${SESSION_COOKIE}=${new Sessions(db, () => NOW).open(userId)}`;
+async function backoffice(extra: Partial<Fixture> = {}): Promise<void> {
+  ({ app, db, cookieFor } = await testBackoffice({ ...base, ...extra }, { now: () => NOW }));
 }
 
 async function post(payload: string, userId?: number) {

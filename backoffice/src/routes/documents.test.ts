@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
-import { type Fixture, loadFixture } from '../fixture.ts';
-import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import type { Db } from '../db.ts';
+import type { Fixture } from '../fixture.ts';
+import { testBackoffice } from '../test_backoffice.ts';
 import { dayOf } from './check_record.ts';
 
 const base: Fixture = {
@@ -26,11 +25,11 @@ let app: FastifyInstance;
 let db: Db;
 let cookie: string;
 
+let cookieFor: (userId: number) => string;
+
 async function backoffice(): Promise<void> {
-  db = openDb(':memory:');
-  await loadFixture(db, base);
-  app = await buildBackoffice({ db });
-  cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(7)}`;
+  ({ app, db, cookieFor } = await testBackoffice(base));
+  cookie = cookieFor(7);
 }
 
 function addTicket(id: number, ordine: number, stato: string, rag_soc: string, updatedAt = 1): void {
@@ -135,7 +134,7 @@ describe('the profile picture', () => {
 
   it('answers the empty text for a user without a picture, and refuses names outside the folder', async () => {
     await backoffice();
-    cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(8)}`;
+    cookie = cookieFor(8);
     expect((await get('/gestionale/foto.php?self=1')).body).toBe('');
     for (const name of ['..%2F..%2Fpackage.json', '%2Eenv', 'x.html'])
       expect((await get(`/gestionale/foto/${name}`)).statusCode).toBe(404);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
-import { type Fixture, loadFixture } from '../fixture.ts';
+import type { Fixture } from '../fixture.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
+import { testBackoffice } from '../test_backoffice.ts';
 import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './login_action.ts';
 
 const world: Fixture = {
@@ -35,13 +34,10 @@ const world: Fixture = {
 };
 
 let app: FastifyInstance;
-let db: Db;
 let now = new Date(2026, 2, 14, 10, 0, 0).getTime();
 
 async function backoffice(): Promise<void> {
-  db = openDb(':memory:');
-  await loadFixture(db, world);
-  app = await buildBackoffice({ db, now: () => now });
+  ({ app } = await testBackoffice(world, { now: () => now }));
 }
 
 afterEach(async () => {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
-import { type Fixture, loadFixture } from '../fixture.ts';
-import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import type { Db } from '../db.ts';
+import type { Fixture } from '../fixture.ts';
+import { testBackoffice } from '../test_backoffice.ts';
 
 const world: Fixture = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -28,10 +27,9 @@ let db: Db;
 let cookie: string;
 
 async function start(): Promise<void> {
-  db = openDb(':memory:');
-  await loadFixture(db, world);
-  app = await buildBackoffice({ db, now: () => new Date('2026-05-12T10:07:00').getTime() });
-  cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(7)}`;
+  const started = await testBackoffice(world, { now: () => new Date('2026-05-12T10:07:00').getTime() });
+  ({ app, db } = started);
+  cookie = started.cookieFor(7);
 }
 
 function post(form: Record<string, string>) {
