@@ -1,5 +1,21 @@
 import type { FixtureTicket } from '../backoffice/src/tickets_fixture.ts';
 
+/** The identifying and address fields every test ticket has. */
+function plainFields(id: number): Record<string, string> {
+  return {
+    log: `L${id}`,
+    rma: `R${id}`,
+    partner: 'Paytec',
+    committente: 'Banca Adriatica',
+    rag_soc: `Negozio ${id}`,
+    insegna: 'Insegna',
+    via: 'Via Roma 1',
+    citta: 'Bergamo',
+    prov: 'BG',
+    cap: '24121',
+  };
+}
+
 /** A fixture ticket with plain values; override what a test is about. */
 export function fixtureTicket(id: number, overrides: Partial<FixtureTicket> = {}): FixtureTicket {
   return {
@@ -10,16 +26,7 @@ export function fixtureTicket(id: number, overrides: Partial<FixtureTicket> = {}
     stato: '1',
     ...overrides,
     record: {
-      log: `L${id}`,
-      rma: `R${id}`,
-      partner: 'Paytec',
-      committente: 'Banca Adriatica',
-      rag_soc: `Negozio ${id}`,
-      insegna: 'Insegna',
-      via: 'Via Roma 1',
-      citta: 'Bergamo',
-      prov: 'BG',
-      cap: '24121',
+      ...plainFields(id),
       priorita: 2,
       intervento_richiesto: 'Sostituzione POS',
       descrizione: `Descrizione ${id}`,
@@ -38,16 +45,7 @@ export function replyTicket(id: number, overrides: Record<string, unknown> = {})
     priorita: 2,
     stato_intervento: '1',
     stato_intervento_txt: 'In attesa',
-    log: `L${id}`,
-    rma: `R${id}`,
-    partner: 'Paytec',
-    committente: 'Banca Adriatica',
-    rag_soc: `Negozio ${id}`,
-    insegna: 'Insegna',
-    via: 'Via Roma 1',
-    citta: 'Bergamo',
-    prov: 'BG',
-    cap: '24121',
+    ...plainFields(id),
     tel: '',
     cognome: '',
     nome: '',
