@@ -1,7 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { restorePendingAlerts } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
-import { setRequestTimeout } from './request.ts';
+import { setRequestTimeout, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
 import { switches } from './state.ts';
 
@@ -31,6 +31,7 @@ function deviceReadySetUp(): void {
 export function startPage(definition: PageDefinition): void {
   switches.ignore_chk_server = definition.ignore_chk_server ?? false;
   set_server();
+  watchPageLeave();
   whenDocumentReady(() => {
     restorePendingAlerts();
     void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());

@@ -6,7 +6,7 @@ vi.mock('./dialogs.ts', () => ({
   alert: (txt: unknown, title?: string) => shown.push({ txt, title }),
 }));
 
-import { formBody, isOne, numberOf, postForm, send, setRequestTimeout } from './request.ts';
+import { formBody, isOne, numberOf, postForm, send, setRequestTimeout, watchPageLeave } from './request.ts';
 import { shell } from './state.ts';
 
 type FetchArgs = [string, RequestInit];
@@ -118,6 +118,25 @@ describe('a request', () => {
       return new Response(body, { status: 200 });
     });
     expect(await postForm('/gestionale/x.php')).toEqual({ kind: 'failure', status: -1, error: 'timeout' });
+  });
+});
+
+describe('leaving the page', () => {
+  it('abandons the requests cut off as the page goes, and reports failures again once it is shown', async () => {
+    const page = new EventTarget();
+    watchPageLeave(page);
+    answerWith(() => Promise.reject(new TypeError('Failed to fetch')));
+    page.dispatchEvent(new Event('pagehide'));
+    let settled = false;
+    void send('/gestionale/app/login.php', { check: 'y' }, 'Error!').then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(shown).toEqual([]);
+    page.dispatchEvent(new Event('pageshow'));
+    await send('/gestionale/app/login.php', { check: 'y' }, 'Error!');
+    expect(shown).toEqual([{ txt: 'Error!', title: undefined }]);
   });
 });
 

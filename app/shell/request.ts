@@ -88,6 +88,23 @@ export async function formBody(params: FormParams): Promise<string> {
 
 type Failure = { kind: 'failure'; status: number; error: string };
 
+/**
+ * Leaving a page abandons the handling of its outstanding replies: the requests the browser cuts off
+ * as the page goes are no failures to report (their messages would otherwise show on the next page).
+ */
+let leavingPage = false;
+const ABANDONED = new Promise<never>(() => {});
+
+/** Follows the page being left and shown again (from the back-forward cache); run once per page. */
+export function watchPageLeave(target: EventTarget = window): void {
+  target.addEventListener('pagehide', () => {
+    leavingPage = true;
+  });
+  target.addEventListener('pageshow', () => {
+    leavingPage = false;
+  });
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -129,6 +146,7 @@ async function exchange<T>(
     }
     return await readBody(response);
   } catch (error) {
+    if (leavingPage) return ABANDONED;
     return { kind: 'failure', status: -1, error: controller.signal.aborted ? 'timeout' : errorText(error) };
   } finally {
     clearTimeout(timer);
