@@ -51,7 +51,9 @@ export function sectionId(section: MenuSection): string {
 }
 
 function tileBody(tile: Tile): TemplateResult {
+  // The menu is hidden at a page's start: its pictures load when it is first shown, off the start path.
   return html`<img
+      loading="lazy"
       class=${tile.blink ? 'menu-picture blink' : 'menu-picture'}
       id=${tile.pictureId ?? nothing}
       src=${`img/${tile.picture}.png`}
@@ -77,7 +79,7 @@ function tile(item: Tile): TemplateResult {
 function homeTile(id: string, actions: MenuActions): TemplateResult {
   return html`<li class="menu-tile menu_back_home" id=${id}>
     <button type="button" @click=${() => actions.openSection('main')}>
-      <img class="menu-picture" src="img/menu_home.png" alt="" width="48" height="48" /><span
+      <img loading="lazy" class="menu-picture" src="img/menu_home.png" alt="" width="48" height="48" /><span
         class="menu-label"
         >Home</span
       >
@@ -89,7 +91,16 @@ function homeTile(id: string, actions: MenuActions): TemplateResult {
 function magazzinoTile(actions: MenuActions): TemplateResult {
   return html`<li class="menu-tile" id="menu_magazzino1">
     <button type="button" @click=${() => actions.openSection('magazzino')}>
-      <img class="menu-picture" id="img_mag1" src="img/img_mag1.png" alt="" width="48" height="48" /><img
+      <img
+        loading="lazy"
+        class="menu-picture"
+        id="img_mag1"
+        src="img/img_mag1.png"
+        alt=""
+        width="48"
+        height="48"
+      /><img
+        loading="lazy"
         class="menu-picture blink"
         id="img_mag2"
         src="img/img_mag2.png"
