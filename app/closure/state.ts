@@ -1,3 +1,4 @@
+import type { FirmaOffline } from '../services/firma_offline/store.ts';
 import type { Ticket } from '../tickets/ticket.ts';
 
 /**
@@ -81,6 +82,8 @@ export const closingSteps = {
       alert('Funzione in arrivo: la chiusura non risolutiva sarà disponibile a breve.', 'Chiusura'),
     );
   },
+  /** Puts an offline entry's drawing, name and e-mail into the customer signature sub-page ("Usa"). */
+  imposta_firma_offline(_entry: FirmaOffline): void {},
   /** Sends the customer signature of an offline entry (the offline chain, after the notes are saved). */
   invia_firma_offline(): void {},
 };
