@@ -5,6 +5,7 @@ import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
+import { partiRoutes } from './parti.ts';
 import { tktRoutes } from './tkt.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
@@ -14,6 +15,7 @@ export const routeModules: RouteModule[] = [
   healthRoutes,
   loginRoutes,
   tktRoutes,
+  partiRoutes,
   documentRoutes,
   logoutRoutes,
   eulaRoutes,

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { readSetting } from '../fixture.ts';
-import { BadRequest, formOf, intField, textField } from '../form.ts';
+import { BadRequest, intField, textField } from '../form.ts';
 import { STATE_NAMES } from '../tickets_fixture.ts';
+import { type Operation, registerOperations } from './operations.ts';
 
 /**
  * /gestionale/app/tkt.php: the technician's ticket list (`op` 1) and the working-state changes (`op` "2").
@@ -24,10 +25,10 @@ const MOVES: Readonly<Record<string, readonly string[]>> = {
   '6': ['1', '2'],
 };
 
-export type TktOperation = (ctx: BackofficeContext, userId: number, form: Record<string, unknown>) => unknown;
+export type TktOperation = Operation;
 
 /** Operations of tkt.php added by other modules, by the value of `op`. */
-export const tktOperations = new Map<string, TktOperation>();
+export const tktOperations = new Map<string, Operation>();
 
 /** Whether `userId` may work on the tickets of `ownerId`: his own, or a user he may act for. */
 export function mayActFor(ctx: BackofficeContext, userId: number, ownerId: number): boolean {
@@ -103,14 +104,5 @@ tktOperations.set('1', listTickets);
 tktOperations.set('2', changeState);
 
 export function tktRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.post('/gestionale/app/tkt.php', async (request) => {
-    // The session hook has already refused a request without a session.
-    const userId = request.session?.userId;
-    if (userId === undefined) throw new BadRequest('Sessione non valida', 401);
-    const form = formOf(request);
-    const op = textField(form, 'op')?.trim() ?? '';
-    const operation = tktOperations.get(op);
-    if (!operation) throw new BadRequest('operazione sconosciuta');
-    return operation(ctx, userId, form);
-  });
+  registerOperations(app, ctx, '/gestionale/app/tkt.php', tktOperations);
 }
