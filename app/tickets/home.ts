@@ -10,6 +10,7 @@ import { home } from './home_state.ts';
 import { load_home, render_home, toggleInfo } from './list.ts';
 import { bindReferencesPopup, swipeOnList } from './menu.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
+import { registra_voce } from './voice_actions.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
@@ -61,6 +62,7 @@ function start(): void {
   bindDetailsSwipe();
   bindDetails();
   bindReferencesPopup();
+  registra_voce();
   onOrientationChange(onRotation);
   // The first-start steps come before the list request: after a full login it asks for his own tickets.
   primo_login();
