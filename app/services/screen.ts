@@ -1,8 +1,11 @@
-import { showContent } from '../tickets/fade.ts';
+import { fadeIn } from '../tickets/fade.ts';
 
 /** The loading indicator of a screen gives way to its content, once the content is drawn. */
 export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {
-  showContent(document.getElementById(loadingId), document.getElementById(contentId));
+  // Out at once: the content takes its place without the page jumping under the finger.
+  const loading = document.getElementById(loadingId);
+  if (loading) loading.hidden = true;
+  fadeIn(document.getElementById(contentId));
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
 }
 
