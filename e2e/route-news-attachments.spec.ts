@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { italianDay } from '../backoffice/src/tickets_fixture.ts';
 import { alertWith } from './frame-helpers.ts';
 import { swipe } from './gestures.ts';
 import { contentShown, expect, test } from './harness.ts';
@@ -92,11 +93,7 @@ function tokenTextOf(address: string): string {
 }
 
 function today(): string {
-  const now = new Date();
-  return (
-    [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') +
-    `/${now.getFullYear()}`
-  );
+  return italianDay(new Date());
 }
 
 test('Giro opens the route of the chosen day in the back office, by priority and by distance', async ({

@@ -1,11 +1,11 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { setHeaderTitle } from '../shell/frame.ts';
 import { startPage } from '../shell/page.ts';
-import { isOne, listOf, recordOf, send, textOf } from '../shell/request.ts';
+import { recordOf, textOf } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
 import { openBackofficePage } from './backoffice_link.ts';
-import { byId, revealContent } from './screen.ts';
+import { showListReply } from './screen.ts';
 
 /**
  * The documents attached to the ticket chosen in the ticket menu; a tap on one opens it in the system
@@ -46,17 +46,7 @@ async function loadAttachments(): Promise<void> {
     alert('Nessun TKT scelto: apri gli allegati dal menu del TKT, nella lista.');
     return;
   }
-  const reply = await send('/gestionale/app/tkt.php', { op: '3', id_tkt: idTkt }, 'Error!');
-  if (reply === undefined) return;
-  const record = recordOf(reply);
-  if (!isOne(record.OK)) {
-    alert('problema nel caricamento delle informazioni');
-    return;
-  }
-  const host = byId('app1');
-  if (!host) return;
-  render(attachmentTable(listOf(record.allegati)), host);
-  revealContent();
+  await showListReply('/gestionale/app/tkt.php', { op: '3', id_tkt: idTkt }, 'allegati', attachmentTable);
 }
 
 startPage({

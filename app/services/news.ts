@@ -1,9 +1,8 @@
-import { html, render, type TemplateResult } from 'lit-html';
-import { alert } from '../shell/dialogs.ts';
+import { html, type TemplateResult } from 'lit-html';
 import { markup } from '../shell/markup.ts';
 import { startPage } from '../shell/page.ts';
-import { isOne, listOf, recordOf, send, textOf } from '../shell/request.ts';
-import { byId, revealContent } from './screen.ts';
+import { recordOf, textOf } from '../shell/request.ts';
+import { showListReply } from './screen.ts';
 
 /** News items from the back office: a line each; a tap shows or hides its text. Nothing is sent back. */
 
@@ -34,22 +33,8 @@ export function newsTable(items: readonly unknown[]): TemplateResult {
   </table>`;
 }
 
-async function loadNews(): Promise<void> {
-  const reply = await send('/gestionale/app/news.php', { news: 0 }, 'Error!');
-  if (reply === undefined) return;
-  const record = recordOf(reply);
-  if (!isOne(record.OK)) {
-    alert('problema nel caricamento delle informazioni');
-    return;
-  }
-  const host = byId('app1');
-  if (!host) return;
-  render(newsTable(listOf(record.news)), host);
-  revealContent();
-}
-
 startPage({
   deviceReady() {
-    void loadNews();
+    void showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable);
   },
 });

@@ -10,7 +10,7 @@ function fragment(markup: string): DocumentFragment {
 
 function shownText(root: ParentNode): string[] {
   const hidden = (element: Element | null): boolean =>
-    element !== null && ((element as HTMLElement).hidden || hidden(element.parentElement));
+    element !== null && ((element as HTMLElement).hidden === true || hidden(element.parentElement));
   return [...root.querySelectorAll('td, th')]
     .filter((cell) => !hidden(cell))
     .map((cell) => cell.textContent ?? '');

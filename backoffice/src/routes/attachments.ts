@@ -7,6 +7,7 @@ import type { BackofficeContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { type Fixture, readSetting, registerFixtureSection } from '../fixture.ts';
 import { BadRequest, formOf, intField } from '../form.ts';
+import { italianDay } from '../tickets_fixture.ts';
 import { html, sendPage } from '../web_page.ts';
 import { webSession } from '../web_session.ts';
 import { sessionEnded } from './link_token_page.ts';
@@ -111,14 +112,6 @@ async function makeFixtureFiles(ctx: BackofficeContext): Promise<void> {
   }
 }
 
-function italianDay(ms: number): string {
-  const at = new Date(ms);
-  return (
-    [at.getDate(), at.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') +
-    `/${at.getFullYear()}`
-  );
-}
-
 interface AttachmentRow {
   id: number;
   kind: number;
@@ -147,7 +140,7 @@ function listAttachments(ctx: BackofficeContext, userId: number, form: Record<st
     allegati: rows.map((row) => ({
       id: row.id,
       t: row.kind,
-      data: italianDay(row.created_at),
+      data: italianDay(new Date(row.created_at)),
       nome: row.name,
       descrizione: row.description || (row.source === FIXTURE_SOURCE ? '' : "Documento caricato dall'app"),
     })),

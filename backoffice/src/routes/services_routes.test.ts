@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import { italianDay } from '../tickets_fixture.ts';
 import { WEB_SESSION_COOKIE } from '../web_session.ts';
 import { FAILURE_LIMIT } from './login_action.ts';
 
@@ -121,11 +122,7 @@ afterEach(async () => {
 });
 
 function today(): string {
-  const now = new Date();
-  return (
-    [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') +
-    `/${now.getFullYear()}`
-  );
+  return italianDay(new Date());
 }
 
 function token(text: string): string {
