@@ -29,6 +29,8 @@ export interface BackofficeOptions {
   logger?: boolean;
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
+  https?: { cert: string; key: string };
 }
 
 /** The request log keeps addresses but never a link token: its value is cut out of the logged URL. */
@@ -47,6 +49,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger
       ? {
           level: 'info',
