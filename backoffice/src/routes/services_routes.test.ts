@@ -9,7 +9,6 @@ import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 import { italianDay } from '../tickets_fixture.ts';
 import { WEB_SESSION_COOKIE } from '../web_session.ts';
-import { FAILURE_LIMIT } from './login_action.ts';
 
 const TRICKY_PASSWORD = 'a&p=b=cè';
 
@@ -112,7 +111,14 @@ async function start(): Promise<void> {
     log += chunk.toString();
   });
   const filesDir = mkdtempSync(join(tmpdir(), 'services-routes-'));
-  const started = await testBackoffice(world, { filesDir, logger: true, logStream: stream });
+  // One moment for the whole test: the password throttle sees every attempt at once.
+  const moment = Date.now();
+  const started = await testBackoffice(world, {
+    filesDir,
+    logger: true,
+    logStream: stream,
+    now: () => moment,
+  });
   ({ app, db, cookieFor } = started);
   await app.ready();
 }
@@ -223,9 +229,9 @@ describe('the link-token page', () => {
     expect(reply.headers.location).toBe('/gestionale/index.php?esito=collegamento');
   });
 
-  it('counts its failures with the login: the same lockout covers both', async () => {
+  it('counts its failures with the login: the same throttle covers both', async () => {
     await start();
-    for (let attempt = 0; attempt < FAILURE_LIMIT; attempt += 1) {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await open('3', 'o=0&d=01/02/2026&u=giulia&p=no')).headers.location).toContain('esito=accesso');
     }
     const login = await app.inject({
