@@ -18,7 +18,10 @@ function tracking(latest: string, older: string): string {
 
 test.use({
   world: world({
-    technicians: [{ ...TECH, password: 'a&p=b=cè' }],
+    technicians: [
+      { ...TECH, password: 'a&p=b=cè' },
+      { ...TECH, id: 8, username: 'anna.neri', name: 'Anna Neri', password: 'Łódź-2026' },
+    ],
     tickets: [
       fixtureTicket(1, {
         record: { rag_soc: 'Bar Centro', via: 'Via Roma 1', citta: 'Bergamo', priorita: 1, allegati: 2 },
@@ -75,7 +78,10 @@ test.use({
       },
       { data: '10/03/2026', from: 'Direzione', titolo: 'Firmware', testo: 'Almeno 4.2.1' },
     ],
-    vehicle_reports: [{ technician: 7, vehicle_id: 0 }],
+    vehicle_reports: [
+      { technician: 7, vehicle_id: 0 },
+      { technician: 8, vehicle_id: 0 },
+    ],
   }),
 });
 
@@ -142,6 +148,15 @@ test('Giro opens the route of the chosen day in the back office, by priority and
     /Senza allegati/,
     /Bar Vicino/,
   ]);
+});
+
+test('a password the link cannot carry is told in a message, and nothing opens', async ({ page }) => {
+  await loginAs(page, 'anna.neri', 'Łódź-2026');
+  await page.goto('giro.html');
+  await contentShown(page);
+  await page.locator('#btn_giro0').click();
+  await expect(alertWith(page, 'caratteri che il gestionale non può ricevere')).toBeVisible();
+  expect(await openedUrls(page)).toEqual([]);
 });
 
 test('LDV draws three rows a waybill and cuts each tracking table down to its latest state', async ({
