@@ -9,6 +9,7 @@ import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 import { italianDay } from '../tickets_fixture.ts';
 import { WEB_SESSION_COOKIE } from '../web_session.ts';
+import { decodeToken, readTokenText } from './link_token_page.ts';
 
 const TRICKY_PASSWORD = 'a&p=b=cè';
 
@@ -156,6 +157,25 @@ async function follow(reply: Awaited<ReturnType<typeof open>>) {
 function stopNames(body: string): string[] {
   return [...body.matchAll(/<span class="number">\d+\.<\/span> ([^<]*)/g)].map((match) => match[1] ?? '');
 }
+
+describe('reading a token', () => {
+  it('takes a "+" the address carried unescaped, which arrives as a space', () => {
+    // Base64 of ">>>?" is "Pj4+Pw==".
+    expect(decodeToken('Pj4 Pw==')).toBe('>>>?');
+    expect(decodeToken('Pj4+Pw==')).toBe('>>>?');
+    expect(decodeToken('Pj4+Pw=')).toBeNull();
+    expect(decodeToken('Pj4*Pw==')).toBeNull();
+  });
+
+  it.each([
+    ['id=5&u=mario&p=a&p=b', { id: '5', u: 'mario', p: 'a&p=b' }],
+    ['id=5&u=mario&p=', { id: '5', u: 'mario', p: '' }],
+    ['id=5&p=x&u=mario', null],
+    ['id=5&u=mario', null],
+  ])('reads %s by its keys', (text, values) => {
+    expect(readTokenText(text, ['id', 'u', 'p'])).toEqual(values);
+  });
+});
 
 describe('the link-token page', () => {
   it('logs in with a password holding "&", "=" and an accented letter, and leads to a clean address', async () => {
