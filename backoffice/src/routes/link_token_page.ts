@@ -99,13 +99,18 @@ function cleanAddress(target: string, values: Record<string, string>): string | 
   return `/gestionale/allegati/file.php?t=${target}&id=${id}`;
 }
 
-function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
+/** Away from the address that holds the token: nothing of it is kept, nor told to the next page. */
+function leaveTo(reply: FastifyReply, location: string): FastifyReply {
   return reply
     .code(303)
-    .header('Location', `/gestionale/index.php?esito=${failure}`)
+    .header('Location', location)
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .send();
+}
+
+function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
+  return leaveTo(reply, `/gestionale/index.php?esito=${failure}`);
 }
 
 export function linkTokenRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
@@ -119,10 +124,10 @@ export function linkTokenRoutes(app: FastifyInstance, ctx: BackofficeContext): v
     const token = textField(query, 'token');
     if (target === undefined && token === undefined) {
       const shown = textField(query, 'esito') ?? 'collegamento';
-      const failure = FAILURES[shown in FAILURES ? (shown as Failure) : 'collegamento'];
+      const failure = FAILURES[Object.hasOwn(FAILURES, shown) ? (shown as Failure) : 'collegamento'];
       return sendPage(reply, failure.status, 'Gestionale', html`<p class="error">${failure.text}</p>`);
     }
-    const keys = target === undefined ? undefined : TOKEN_KEYS[target];
+    const keys = target !== undefined && Object.hasOwn(TOKEN_KEYS, target) ? TOKEN_KEYS[target] : undefined;
     const text = token === undefined ? null : decodeToken(token);
     const values = keys === undefined || text === null ? null : readTokenText(text, keys);
     const address = values === null || target === undefined ? null : cleanAddress(target, values);
@@ -137,12 +142,7 @@ export function linkTokenRoutes(app: FastifyInstance, ctx: BackofficeContext): v
     if (passwordDaysLeft(ctx, changed.password_changed) < 1) return refuse(reply, 'scaduta');
 
     openWebSession(ctx, request, reply, user.id);
-    return reply
-      .code(303)
-      .header('Location', address)
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .send();
+    return leaveTo(reply, address);
   });
 }
 

@@ -225,6 +225,7 @@ describe('the link-token page', () => {
     ['a day that does not exist', '3', `o=0&d=31/02/2026&u=mario&p=${TRICKY_PASSWORD}`, 'collegamento'],
     ['an order other than 0 and 1', '3', `o=2&d=01/02/2026&u=mario&p=${TRICKY_PASSWORD}`, 'collegamento'],
     ['an unknown target', '4', `id=1&u=mario&p=${TRICKY_PASSWORD}`, 'collegamento'],
+    ['a target named like a built-in', 'toString', `id=1&u=mario&p=${TRICKY_PASSWORD}`, 'collegamento'],
     ['an attachment id that is not a number', '1', `id=1 OR 1&u=mario&p=${TRICKY_PASSWORD}`, 'collegamento'],
   ])('%s leads to the error page', async (_name, target, text, reason) => {
     await start();
@@ -238,6 +239,16 @@ describe('the link-token page', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('class="error"');
   });
+
+  it.each(['toString', '__proto__', 'nulla'])(
+    'an unknown reason "%s" shows the invalid-link page',
+    async (reason) => {
+      await start();
+      const page = await app.inject({ method: 'GET', url: `/gestionale/index.php?esito=${reason}` });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain('Il collegamento non è valido');
+    },
+  );
 
   it.each([
     ['not Base64', '/gestionale/index.php?goto=3&token=%%%'],
