@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type DemoContent, demoPdf, demoPicture } from '../attachment_files.ts';
 import type { BackofficeContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -162,7 +162,8 @@ interface FileRow {
   owner: number;
 }
 
-function missing(reply: Parameters<typeof sendPage>[0], text: string, status = 404) {
+/** The page that says why an attachment is not shown. */
+function attachmentRefused(reply: FastifyReply, text: string, status = 404): FastifyReply {
   return sendPage(reply, status, 'Allegato', html`<p class="error">${text}</p>`);
 }
 
@@ -175,20 +176,21 @@ export function attachmentRoutes(app: FastifyInstance, ctx: BackofficeContext): 
     const query = formOf(request);
     const kind = intField(query, 't');
     const id = intField(query, 'id');
-    if ((kind !== 1 && kind !== 2) || id === undefined) return missing(reply, 'Allegato non valido.', 400);
+    if ((kind !== 1 && kind !== 2) || id === undefined)
+      return attachmentRefused(reply, 'Allegato non valido.', 400);
     const row = ctx.db
       .prepare(
         `SELECT a.name, a.mime, a.stored_name, t.user_id AS owner FROM ticket_attachments a
          JOIN tickets t ON t.id = a.ticket_id WHERE a.id = ? AND a.kind = ?`,
       )
       .get(id, kind) as FileRow | undefined;
-    if (!row) return missing(reply, 'Allegato non trovato.');
+    if (!row) return attachmentRefused(reply, 'Allegato non trovato.');
     if (row.owner !== session.userId) {
-      return missing(reply, 'Questo allegato appartiene a un TKT di un altro tecnico.', 403);
+      return attachmentRefused(reply, 'Questo allegato appartiene a un TKT di un altro tecnico.', 403);
     }
     const path = storedPath(ctx.filesDir, row.stored_name);
     const body = path === null ? null : await readFile(path).catch(() => null);
-    if (body === null) return missing(reply, 'Il file di questo allegato non è disponibile.');
+    if (body === null) return attachmentRefused(reply, 'Il file di questo allegato non è disponibile.');
     const inPlace = SHOWN_IN_PLACE.has(row.mime);
     return reply
       .type(inPlace ? row.mime : 'application/octet-stream')
