@@ -27,8 +27,16 @@ export interface BackofficeOptions {
   filesDir?: string;
   now?: () => number;
   logger?: boolean;
+  /** Where the request log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
+}
+
+/** The request log keeps addresses but never a link token: its value is cut out of the logged URL. */
+function redacted(value: unknown, path: string[]): unknown {
+  if (path.join('.') !== 'req.url' || typeof value !== 'string') return '[Redacted]';
+  return value.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]');
 }
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
@@ -42,7 +50,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.body'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.cookie', 'req.body', 'req.url'], censor: redacted },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
   });

@@ -70,7 +70,7 @@ export function documentMarkers(tickets: DayTicket[], day: string): { data: stri
 }
 
 /** Markup fragments of a ticket record become plain text on paper. */
-function plain(value: unknown): string {
+export function plain(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return String(value)
     .replace(/<br\s*\/?>/gi, '\n')

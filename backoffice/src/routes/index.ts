@@ -6,6 +6,7 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { servicesRoutes } from './services_routes.ts';
 import { tktRoutes } from './tkt.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  servicesRoutes,
 ];

@@ -16,7 +16,7 @@ const OWN_SERVER_ID = 1;
 /** Longer user names or passwords are refused without hashing (scrypt over megabytes is a cheap attack). */
 const MAX_FIELD_LENGTH = 200;
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   password_hash: string;
@@ -62,6 +62,42 @@ function delegations(ctx: BackofficeContext, userId: number): [number, string][]
 }
 
 /**
+ * The password check of every way in with a user name and password (the app's login, the link-token page
+ * of the web pages): the user when the password is right, null otherwise, never saying which part was
+ * wrong. Attempts for a name are locked for a while after repeated failures.
+ */
+export async function checkPassword(
+  ctx: BackofficeContext,
+  _request: FastifyRequest,
+  typedUsername: string,
+  password: string,
+): Promise<UserRow | null> {
+  const username = typedUsername.trim();
+  if (username === '' || password === '' || username.length > MAX_FIELD_LENGTH) return null;
+  if (password.length > MAX_FIELD_LENGTH) {
+    recordFailure(ctx, username);
+    return null;
+  }
+  // Locked for a while: the same answer as a wrong password, without even looking.
+  if (recentFailures(ctx, username) >= FAILURE_LIMIT) return null;
+  // Counted as failed until the password proves right: attempts sent side by side all wait on the slow
+  // password check, and none of them may find the count still below the limit.
+  recordFailure(ctx, username);
+
+  const user = ctx.db
+    .prepare(
+      `SELECT id, username, password_hash, display_name, server_id, timbratura_cartellino, gps_exempt
+       FROM users WHERE username = ?`,
+    )
+    .get(username) as UserRow | undefined;
+  // An unknown name costs the same time as a known one.
+  const matches = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
+  if (!user || !matches) return null;
+  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+  return user;
+}
+
+/**
  * The login with user name and password. A refused build is told to exit; a wrong user name or password
  * gets `log` 0 (never saying which); a technician of another server gets that server's configuration;
  * otherwise the session opens and the reply carries what the app keeps about him.
@@ -78,29 +114,8 @@ export async function loginAction(
     return { appv: 'exit', appv_txt: versions.refused_message ?? '' };
   }
 
-  const username = (textField(form, 'usr') ?? '').trim();
-  const password = textField(form, 'pw') ?? '';
-  if (username === '' || password === '' || username.length > MAX_FIELD_LENGTH) return { log: 0 };
-  if (password.length > MAX_FIELD_LENGTH) {
-    recordFailure(ctx, username);
-    return { log: 0 };
-  }
-  // Locked for a while: the same answer as a wrong password, without even looking.
-  if (recentFailures(ctx, username) >= FAILURE_LIMIT) return { log: 0 };
-  // Counted as failed until the password proves right: attempts sent side by side all wait on the slow
-  // password check, and none of them may find the count still below the limit.
-  recordFailure(ctx, username);
-
-  const user = ctx.db
-    .prepare(
-      `SELECT id, username, password_hash, display_name, server_id, timbratura_cartellino, gps_exempt
-       FROM users WHERE username = ?`,
-    )
-    .get(username) as UserRow | undefined;
-  // An unknown name costs the same time as a known one.
-  const matches = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
-  if (!user || !matches) return { log: 0 };
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+  const user = await checkPassword(ctx, request, textField(form, 'usr') ?? '', textField(form, 'pw') ?? '');
+  if (!user) return { log: 0 };
 
   const server = ctx.db
     .prepare('SELECT id, name, base_url, test, logo FROM servers WHERE id = ?')
