@@ -15,6 +15,11 @@ export const PUBLIC_PATHS = new Set([
   '/gestionale/tecnico/giro.php',
   '/gestionale/allegati/file.php',
   '/gestionale/pagine.css',
+  // The web login by the phone: the page and the start page check the browser session themselves, and
+  // the phone's claim (POST) checks the app's session in its handler.
+  '/gestionale/index_qr.php',
+  '/gestionale/home.php',
+  '/gestionale/esci.php',
 ]);
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

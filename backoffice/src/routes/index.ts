@@ -6,6 +6,7 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { qrLoginRoutes } from './qr_login.ts';
 import { servicesRoutes } from './services_routes.ts';
 import { tktRoutes } from './tkt.ts';
 
@@ -21,4 +22,5 @@ export const routeModules: RouteModule[] = [
   logoutRoutes,
   eulaRoutes,
   servicesRoutes,
+  qrLoginRoutes,
 ];
