@@ -1,5 +1,6 @@
 import { send } from '../shell/request.ts';
 import { getItem, setObject } from '../shell/store.ts';
+import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
@@ -14,6 +15,16 @@ const renderListeners = new Set<RenderListener>();
 export function onListRendered(listener: RenderListener): () => void {
   renderListeners.add(listener);
   return () => renderListeners.delete(listener);
+}
+
+/** The list fades out behind its loading indicator while a request runs. */
+export function coverList(): void {
+  showLoading(document.getElementById('loading_page1'), document.getElementById('app_page1'));
+}
+
+/** The loading indicator gives way to the list. */
+export function showList(): void {
+  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
 }
 
 export function listContainer(): HTMLElement | null {
