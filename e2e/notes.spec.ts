@@ -118,16 +118,27 @@ test('a skip presets the causal with id 0, sends the note then the state change,
   ).toEqual([{ stato: '6', id_causale: 3 }]);
 });
 
-test('a note stored but a skip that got no answer: the popup comes back, and "Salva" sends both again', async ({
+test('a note stored but its skip refused, then without answer: "Salva" again sends both, until the skip goes', async ({
   page,
   backoffice,
 }) => {
   await openHome(page, backoffice, { store: STORE });
-  await page.route('**/gestionale/app/tkt.php', (route) =>
-    isTkt('2')(route.request()) ? route.abort() : route.fallback(),
-  );
+  let skipAnswer: 'refuse' | 'abort' = 'refuse';
+  await page.route('**/gestionale/app/tkt.php', (route) => {
+    if (!isTkt('2')(route.request())) return route.fallback();
+    return skipAnswer === 'refuse' ? route.fulfill({ json: { OK: 0 } }) : route.abort();
+  });
   await openCommand(page, 1, 'stato_int6');
   await page.locator('#note2').fill('Nessuno in negozio');
+  await page.locator('#note_salva').click();
+  await dismiss(page, 'Operazione non effettuata. Errore generico');
+  // No dead end: the list is back, and the skip can be asked again with the text still there.
+  await expect(page.locator('#app_page1')).toBeVisible();
+  await expect(page.locator('#popupNote')).toBeHidden();
+  await openCommand(page, 1, 'stato_int6');
+  await expect(page.locator('#note2')).toHaveValue('Nessuno in negozio');
+
+  skipAnswer = 'abort';
   await page.locator('#note_salva').click();
   await dismiss(page, 'Errore: inpossibile raggiungere il server (saltato01)!');
   await expect(page.locator('#popupNote')).toBeVisible();
@@ -139,11 +150,13 @@ test('a note stored but a skip that got no answer: the popup comes back, and "Sa
   await page.locator('#note_salva').click();
   expect(fieldsOf(await skip)).toContainEqual(['id_causale', '0']);
   await expect(row(page, 1)).toHaveCSS('background-color', 'rgb(158, 93, 12)');
-  // The note went twice, as the technician sent it twice.
-  expect(storedNotes(backoffice, 'Nessuno in negozio')).toEqual([
-    { ticket_id: 1, nota: 'Nessuno in negozio', causale: 'Altro <motivo>' },
-    { ticket_id: 1, nota: 'Nessuno in negozio', causale: 'Altro <motivo>' },
-  ]);
+  // The note went each time the technician sent it.
+  expect(storedNotes(backoffice, 'Nessuno in negozio')).toHaveLength(3);
+  expect(storedNotes(backoffice, 'Nessuno in negozio')[0]).toEqual({
+    ticket_id: 1,
+    nota: 'Nessuno in negozio',
+    causale: 'Altro <motivo>',
+  });
 });
 
 test('a refused note says why, then shows the list again; the text waits for the next try', async ({
