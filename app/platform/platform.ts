@@ -13,7 +13,12 @@ import { type CredentialsService, createCredentials } from './credentials';
 import { createSimDevice, createWebDevice, type DeviceService } from './device';
 import { createWebFileOpener, type FileOpenerService } from './file-opener';
 import { createFiles, type FilesService } from './files';
-import { createSimGeolocation, createWebGeolocation, type GeolocationService } from './geolocation';
+import {
+  createSimGeolocation,
+  createWebGeolocation,
+  type GeolocationService,
+  withFixDeadline,
+} from './geolocation';
 import { createWebLifecycle, type LifecycleService } from './lifecycle';
 import { createWebNativeDialog, type NativeDialogService } from './native-dialog';
 import { createNetwork, createWebNetwork, type NetworkService } from './network';
@@ -85,14 +90,16 @@ export function createPlatform(source: SimSource = createSimSource()): Platform 
       { open: (r) => r.browser === 'record' },
       source,
     ),
-    geolocation: routeEachCall(
-      createWebGeolocation(),
-      createSimGeolocation(source),
-      {
-        currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
-        promptEnable: (r) => r.gps_enabled !== undefined,
-      },
-      source,
+    geolocation: withFixDeadline(
+      routeEachCall(
+        createWebGeolocation(),
+        createSimGeolocation(source),
+        {
+          currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
+          promptEnable: (r) => r.gps_enabled !== undefined,
+        },
+        source,
+      ),
     ),
     files,
     fileOpener: createWebFileOpener(files),
