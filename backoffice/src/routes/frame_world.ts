@@ -58,7 +58,8 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
     });
   }
   const insertVehicle = db.prepare(
-    'INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, ?, ?, 0)',
+    `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (user_id, day) DO UPDATE SET vehicle_id = excluded.vehicle_id, km = excluded.km`,
   );
   for (const report of fixture.vehicle_reports ?? []) {
     insertVehicle.run(report.technician, report.day ?? dayOf(Date.now()), report.vehicle_id, report.km ?? '');
@@ -115,28 +116,5 @@ export function positionReport(
       error_text: (textField(form, 'm') ?? '').slice(0, 500),
     });
   }
-  return { ok: 1 };
-}
-
-/**
- * `mezzo` "ok": the vehicle (its id from the label) and its odometer for today, or with `id` 0 the
- * declaration that the technician has no vehicle today.
- */
-export function vehicleReport(
-  ctx: BackofficeContext,
-  session: SessionUser,
-  form: Record<string, unknown>,
-): Record<string, unknown> {
-  const vehicleId = intField(form, 'id');
-  if (vehicleId === undefined || vehicleId < 0) return { ok: 0, error: 'mezzo non valido' };
-  const km = (textField(form, 'km') ?? '').trim().slice(0, 20);
-  const rifornimento = textField(form, 'rifornimento') ?? '';
-  if (!['', '0', '1'].includes(rifornimento)) return { ok: 0, error: 'rifornimento non valido' };
-  ctx.db
-    .prepare(
-      `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, rifornimento, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(session.userId, dayOf(ctx.now()), vehicleId, km, rifornimento, ctx.now());
   return { ok: 1 };
 }

@@ -6,7 +6,10 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { technicianSignatureRoutes } from './technician_signature.ts';
+import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
+import { vehicleLabelRoutes } from './vehicle_labels.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -19,4 +22,7 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  timbraturaRoutes,
+  technicianSignatureRoutes,
+  vehicleLabelRoutes,
 ];
