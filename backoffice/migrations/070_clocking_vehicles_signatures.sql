@@ -22,12 +22,6 @@ CREATE TABLE vehicles (
   description TEXT NOT NULL DEFAULT ''
 );
 
--- One vehicle report per technician and day: a later report of the same day replaces the earlier one.
-DELETE FROM vehicle_reports
-WHERE id NOT IN (SELECT MAX(id) FROM vehicle_reports GROUP BY user_id, day);
-DROP INDEX vehicle_reports_by_user_day;
-CREATE UNIQUE INDEX vehicle_reports_one_per_day ON vehicle_reports(user_id, day);
-
 -- The technician's own signature: one picture each, kept under a name of the back office's choosing.
 CREATE TABLE technician_signatures (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),

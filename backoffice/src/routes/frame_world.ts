@@ -58,8 +58,7 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
     });
   }
   const insertVehicle = db.prepare(
-    `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (user_id, day) DO UPDATE SET vehicle_id = excluded.vehicle_id, km = excluded.km`,
+    'INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, ?, ?, 0)',
   );
   for (const report of fixture.vehicle_reports ?? []) {
     insertVehicle.run(report.technician, report.day ?? dayOf(Date.now()), report.vehicle_id, report.km ?? '');

@@ -30,13 +30,16 @@ export function vehicleReport(
   const rifornimento = textField(form, 'rifornimento') ?? '';
   if (!['', '0', '1'].includes(rifornimento)) return { ok: 0, error: 'rifornimento non valido' };
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, rifornimento, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, day) DO UPDATE SET vehicle_id = excluded.vehicle_id, km = excluded.km,
-         rifornimento = excluded.rifornimento, received_at = excluded.received_at`,
-    )
-    .run(session.userId, dayOf(now), vehicleId, km, rifornimento, now);
+  const day = dayOf(now);
+  ctx.db.transaction(() => {
+    // The day's report is the latest one: what was reported before today's is replaced.
+    ctx.db.prepare('DELETE FROM vehicle_reports WHERE user_id = ? AND day = ?').run(session.userId, day);
+    ctx.db
+      .prepare(
+        `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, rifornimento, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(session.userId, day, vehicleId, km, rifornimento, now);
+  })();
   return { ok: 1 };
 }
