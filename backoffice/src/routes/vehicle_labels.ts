@@ -31,9 +31,23 @@ export function vehicleCode(id: number): string {
   return `CAR${id}`;
 }
 
+/** How a vehicle label is drawn: Code 39 on white, with the quiet zone a scanner needs around the bars. */
+export function vehicleBarcodeOptions(id: number) {
+  return {
+    bcid: 'code39',
+    text: vehicleCode(id),
+    includetext: true,
+    scale: 2,
+    height: 14,
+    paddingwidth: 10,
+    paddingheight: 4,
+    backgroundcolor: 'FFFFFF',
+  };
+}
+
 /** One vehicle's barcode as an SVG drawing, the code printed under the bars. */
 export function vehicleBarcodeSvg(id: number): string {
-  return bwipjs.toSVG({ bcid: 'code39', text: vehicleCode(id), includetext: true, scale: 2, height: 14 });
+  return bwipjs.toSVG(vehicleBarcodeOptions(id));
 }
 
 const STYLE = `
@@ -54,6 +68,7 @@ export function vehicleLabelsPage(vehicles: readonly VehicleRow[]): string {
   );
   return `<!doctype html><html lang="it"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Etichette dei mezzi</title>
+<link rel="icon" type="image/png" href="/img/app_icon_192.png">
 <style>${STYLE}</style></head><body><h1>Etichette dei mezzi</h1>
 ${labels.length ? `<div class="labels">${labels.join('')}</div>` : '<p>Nessun mezzo.</p>'}
 </body></html>`;
