@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { textField } from '../form.ts';
+import { escapeHtml } from '../html.ts';
 import { dayOf } from './check_record.ts';
 import { clockingEnabled } from './clocking_rules.ts';
 import { type Operation, registerOperations } from './operations.ts';
@@ -59,18 +60,6 @@ function dayEvents(ctx: BackofficeContext, userId: number): ClockingRow[] {
 function stateOf(events: readonly ClockingRow[]): ClockState {
   const last = events.at(-1);
   return last ? STATE_AFTER[last.event] : 1;
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 function timeOf(ms: number): string {

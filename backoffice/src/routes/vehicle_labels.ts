@@ -1,6 +1,7 @@
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { escapeHtml } from '../html.ts';
 import '../field_services_fixture.ts';
 
 /**
@@ -12,18 +13,6 @@ interface VehicleRow {
   id: number;
   plate: string;
   description: string;
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
 }
 
 /** The label code of a vehicle. */
