@@ -37,11 +37,7 @@ function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__spoken ?? []).map((entry) => entry.text));
 }
 
-function stateOf(
-  page: Page,
-  backoffice: { db: { prepare(sql: string): { get(id: number): unknown } } },
-  id: number,
-) {
+function stateOf(backoffice: { db: { prepare(sql: string): { get(id: number): unknown } } }, id: number) {
   return (backoffice.db.prepare('SELECT stato FROM tickets WHERE id = ?').get(id) as { stato: string }).stato;
 }
 
@@ -51,7 +47,7 @@ test('"metti in viaggio il ticket numero uno" answers, then moves the first tick
 }) => {
   await openHome(page, backoffice);
   await say(page, 'metti in viaggio il ticket numero uno', { leaves: true });
-  await expect.poll(() => stateOf(page, backoffice, 1)).toBe('2');
+  await expect.poll(() => stateOf(backoffice, 1)).toBe('2');
   await expect(page.locator('#row_1').locator('xpath=..')).toHaveClass(/tkt-stato-2/);
 });
 
@@ -73,10 +69,10 @@ test.describe('the ticket checks stop a command with their notice', () => {
   ] as const) {
     test(`"${phrase}"`, async ({ page, backoffice }) => {
       await openHome(page, backoffice);
-      const before = [1, 2, 3].map((id) => stateOf(page, backoffice, id));
+      const before = [1, 2, 3].map((id) => stateOf(backoffice, id));
       await say(page, phrase);
       await expect.poll(() => spoken(page)).toEqual([reply]);
-      expect([1, 2, 3].map((id) => stateOf(page, backoffice, id))).toEqual(before);
+      expect([1, 2, 3].map((id) => stateOf(backoffice, id))).toEqual(before);
     });
   }
 
@@ -97,7 +93,7 @@ test.describe('the ticket checks stop a command with their notice', () => {
     await page.goto('news.html');
     await say(page, 'metti in attesa il ticket numero 3', { leaves: true });
     await page.waitForURL(/home\.html/);
-    expect(stateOf(page, backoffice, 3)).toBe('3');
+    expect(stateOf(backoffice, 3)).toBe('3');
   });
 });
 

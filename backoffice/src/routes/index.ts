@@ -8,7 +8,12 @@ import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
 import { qrLoginRoutes } from './qr_login.ts';
 import { servicesRoutes } from './services_routes.ts';
+import { technicianSignatureRoutes } from './technician_signature.ts';
+import { ticketNoteRoutes } from './ticket_notes.ts';
+import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
+import { uploadScanRoutes } from './upload_scan.ts';
+import { vehicleLabelRoutes } from './vehicle_labels.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -22,5 +27,10 @@ export const routeModules: RouteModule[] = [
   logoutRoutes,
   eulaRoutes,
   servicesRoutes,
+  ticketNoteRoutes,
+  uploadScanRoutes,
+  timbraturaRoutes,
+  technicianSignatureRoutes,
+  vehicleLabelRoutes,
   qrLoginRoutes,
 ];

@@ -89,6 +89,7 @@ const world: Fixture = {
       kind: 2,
       name: 'foto terminale.png',
       description: 'Foto',
+      days_ago: 1,
       content: { colour: '#aa3300' },
     },
     { id: 33, ticket: 5, name: 'altro.pdf' },
@@ -309,12 +310,19 @@ describe('attachments', () => {
     });
   }
 
-  it('lists the attachments of his own ticket, an upload from the app among them', async () => {
+  it('lists the attachments of his own ticket, a report uploaded from the app among them', async () => {
     await start();
-    db.prepare(
-      `INSERT INTO ticket_attachments (ticket_id, user_id, name, mime, stored_name, size, source, created_at)
-       VALUES (2, 7, 'scansione.pdf', 'application/pdf', 'up-1.pdf', 10, 'upload_scan', ?)`,
-    ).run(Date.now() + 1000);
+    const form = new FormData();
+    form.append('id_tkt', '2');
+    form.append('base64', '0');
+    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), 'scansione.pdf');
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/gestionale/app/upload_scan.php',
+      payload: form,
+      headers: { cookie: cookieFor(7) },
+    });
+    expect(upload.statusCode).toBe(200);
     const reply = (await list('2')).json() as { OK: number; allegati: Record<string, unknown>[] };
     expect(reply.OK).toBe(1);
     expect(reply.allegati).toEqual([
@@ -325,7 +333,13 @@ describe('attachments', () => {
         nome: 'verbale.pdf',
         descrizione: 'Verbale',
       },
-      { id: 32, t: 2, data: today(), nome: 'foto terminale.png', descrizione: 'Foto' },
+      {
+        id: 32,
+        t: 2,
+        data: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+        nome: 'foto terminale.png',
+        descrizione: 'Foto',
+      },
       {
         id: expect.any(Number),
         t: 1,
@@ -334,6 +348,11 @@ describe('attachments', () => {
         descrizione: "Documento caricato dall'app",
       },
     ]);
+    // The uploaded report opens like any other attachment.
+    const uploaded = reply.allegati[2]?.id;
+    const file = await follow(await open('1', `id=${uploaded}&u=mario&p=${TRICKY_PASSWORD}`));
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.body).toBe('%PDF-1.4\n%%EOF\n');
     expect((await list('3')).json()).toEqual({ OK: 1, allegati: [] });
   });
 
