@@ -18,6 +18,7 @@ const base: Fixture = {
       photo: 'mario.rossi.svg',
     },
     { id: 8, username: 'giulia', password: 'segreta', name: 'Giulia', server_id: 1 },
+    { id: 9, username: 'luca', password: 'segreta', name: 'Luca', server_id: 1, acts_for: [7] },
   ],
 };
 
@@ -138,5 +139,15 @@ describe('the profile picture', () => {
     expect((await get('/gestionale/foto.php?self=1')).body).toBe('');
     for (const name of ['..%2F..%2Fpackage.json', '%2Eenv', 'x.html'])
       expect((await get(`/gestionale/foto/${name}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    [7, 'its owner', 200],
+    [9, 'a user who acts for him', 200],
+    [8, 'any other technician', 404],
+  ])('serves a picture to user %i, %s, with %i', async (userId, _who, status) => {
+    await backoffice();
+    cookie = cookieFor(userId);
+    expect((await get('/gestionale/foto/mario.rossi.svg')).statusCode).toBe(status);
   });
 });

@@ -271,6 +271,17 @@ function displayName(ctx: BackofficeContext, userId: number): string {
   return row?.display_name ?? '';
 }
 
+/** A picture is its owner's, and shown to the users who may act for him (they see him in their list). */
+function maySeePicture(ctx: BackofficeContext, viewerId: number, file: string): boolean {
+  const row = ctx.db
+    .prepare(
+      `SELECT 1 AS ok FROM users u WHERE u.photo = ? AND (u.id = ? OR EXISTS
+         (SELECT 1 FROM user_delegations d WHERE d.user_id = ? AND d.for_user_id = u.id))`,
+    )
+    .get(file, viewerId, viewerId);
+  return row !== undefined;
+}
+
 export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   app.post('/gestionale/tecnico/giro_check.php', async (request) => {
     const userId = request.session?.userId ?? 0;
@@ -307,7 +318,10 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
   app.get<{ Params: { file: string } }>('/gestionale/foto/:file', async (request, reply) => {
     const file = request.params.file;
     const match = PHOTO_NAME.exec(file);
-    if (!match) return reply.code(404).send({ error: 'Non trovato' });
+    // Another user's picture is not there for whoever does not see him: the same answer as no picture.
+    if (!match || !maySeePicture(ctx, request.session?.userId ?? 0, file)) {
+      return reply.code(404).send({ error: 'Non trovato' });
+    }
     try {
       const body = await readFile(resolve(PHOTOS_DIR, file));
       // A picture is never a document: nothing inside it may run.
