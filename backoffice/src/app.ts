@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -75,7 +75,8 @@ const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const
 
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const filesDir = options.filesDir ?? join(tmpdir(), `backoffice-files-${process.pid}`);
+  // A folder of its own: back offices of one process (tests) must not share their files.
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
   if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
   const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
