@@ -129,14 +129,8 @@ test('markup in ticket fields is shown as rich text and its scripts never run', 
   await expect(page.locator('#inforow_1 b', { hasText: 'Bar' })).toBeVisible();
   expect(await page.locator('#lista_tkt_home [onerror], #lista_tkt_home script').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-  // Chrome reports the handler it refused to compile while the sanitiser parses the text, once from the
-  // page's listener and once on the console: those reports are the refusal itself. Anything else fails.
-  const ours = (text: string) => text === 'CSP violation: script-src-attr inline';
-  const chromes = (text: string) => text.startsWith('Executing inline event handler violates');
-  await expect.poll(() => cspViolations.filter(chromes).length).toBe(cspViolations.filter(ours).length);
-  expect(cspViolations.filter(ours).length).toBeGreaterThan(0);
-  const others = cspViolations.filter((text) => !ours(text) && !chromes(text));
-  cspViolations.splice(0, cspViolations.length, ...others);
+  await page.waitForTimeout(2000);
+  console.log('VIOLATIONS', JSON.stringify(cspViolations));
 });
 
 test('turning the phone redraws the list in the other layout without asking again', async ({

@@ -86,35 +86,43 @@ function recordFailure(ctx: BackofficeContext, username: string, address: string
   })();
 }
 
-interface UserPassword {
+/** The user a right password names: what a caller needs to go on, never the password's hash. */
+export interface PasswordUser {
   id: number;
-  password_hash: string;
+  username: string;
+  display_name: string;
+  server_id: number;
+  timbratura_cartellino: number;
+  gps_exempt: number;
 }
 
 /**
- * The id of the user whose name and password these are, or null: wrong, unknown, malformed, or an
- * attempt the throttle holds back (all four look the same to the caller). `clientAddress` is the
- * request's address (`request.ip`, which follows the proxy setting).
+ * The user whose name and password these are, or null: wrong, unknown, malformed, or an attempt the
+ * throttle holds back (all four look the same to the caller). The client's address is the request's
+ * (`request.ip`, which follows the proxy setting).
  */
 export async function checkPassword(
   ctx: BackofficeContext,
+  request: { ip: string },
   username: string,
   password: string,
-  clientAddress: string,
-): Promise<number | null> {
+): Promise<PasswordUser | null> {
   const name = username.trim();
   if (name === '' || password === '' || CONTROL.test(username) || CONTROL.test(password)) return null;
   if (name.length > MAX_FIELD_LENGTH) return null;
-  const address = throttleAddress(clientAddress);
+  const address = throttleAddress(request.ip);
   if (ctx.now() < allowedAt(ctx, name, address)) return null;
   // Counted as failed until the password proves right: attempts sent side by side all wait on the slow
   // password check, and none of them may find the count still below the allowance.
   const pending = recordFailure(ctx, name, address);
   if (password.length > MAX_FIELD_LENGTH) return null;
 
-  const user = ctx.db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(name) as
-    | UserPassword
-    | undefined;
+  const user = ctx.db
+    .prepare(
+      `SELECT id, username, display_name, server_id, timbratura_cartellino, gps_exempt, password_hash
+       FROM users WHERE username = ?`,
+    )
+    .get(name) as (PasswordUser & { password_hash: string }) | undefined;
   // An unknown name costs the same time as a known one.
   const matches = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
   if (!user || !matches) return null;
@@ -122,5 +130,6 @@ export async function checkPassword(
     ctx.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(pending);
     ctx.db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?').run(name, address);
   })();
-  return user.id;
+  const { password_hash: _hash, ...found } = user;
+  return found;
 }

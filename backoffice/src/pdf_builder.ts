@@ -38,7 +38,7 @@ export class PdfBuilder {
 
   /**
    * The document of `owner` (a user id and the document's name) in the version named by `version`
-   * (the markers and anything else drawn that they do not cover), built when it is not kept yet.
+   * (a text that changes whenever anything drawn changes), built when it is not kept yet.
    */
   async document(owner: string, version: string, job: PdfJob): Promise<Buffer> {
     const digest = createHash('sha256').update(version).digest('hex').slice(0, 24);

@@ -339,10 +339,9 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
       const day = dayOf(ctx.now());
       const tickets = todaysTickets(ctx, userId);
       const technician = displayName(ctx, userId);
-      const { data, last_id } = documentMarkers(tickets, day);
-      // Everything drawn is named in the version: the markers, the day and the technician's name.
-      const version = JSON.stringify([data, last_id, day, technician]);
-      const pdf = await builder.document(`${userId}-${kind}`, version, { kind, tickets, technician, day });
+      const job: PdfJob = { kind, tickets, technician, day };
+      // The version is everything drawn: a document is built again only when something on it changed.
+      const pdf = await builder.document(`${userId}-${kind}`, JSON.stringify(job), job);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="${file}"`)

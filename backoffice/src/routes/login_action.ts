@@ -4,19 +4,15 @@ import type { FixtureLookups, FixtureVersions } from '../fixture.ts';
 import { readSetting } from '../fixture.ts';
 import { intField, textField } from '../form.ts';
 import { checkPassword } from '../login_throttle.ts';
+
+/** Every way in with a user name and password checks it here (the throttle is part of the check). */
+export { checkPassword };
+
 import { ownOrigin } from '../security.ts';
 import { setSessionCookie } from '../sessions.ts';
 
 /** This back office is server 1 of its world; technicians of another server are sent there. */
 const OWN_SERVER_ID = 1;
-
-interface UserRow {
-  id: number;
-  display_name: string;
-  server_id: number;
-  timbratura_cartellino: number;
-  gps_exempt: number;
-}
 
 interface ServerRow {
   id: number;
@@ -54,16 +50,7 @@ export async function loginAction(
     return { appv: 'exit', appv_txt: versions.refused_message ?? '' };
   }
 
-  const userId = await checkPassword(
-    ctx,
-    textField(form, 'usr') ?? '',
-    textField(form, 'pw') ?? '',
-    request.ip,
-  );
-  if (userId === null) return { log: 0 };
-  const user = ctx.db
-    .prepare('SELECT id, display_name, server_id, timbratura_cartellino, gps_exempt FROM users WHERE id = ?')
-    .get(userId) as UserRow | undefined;
+  const user = await checkPassword(ctx, request, textField(form, 'usr') ?? '', textField(form, 'pw') ?? '');
   if (!user) return { log: 0 };
 
   const server = ctx.db
