@@ -117,7 +117,6 @@ test('a tap on a row shows and hides its info block; a tap on the info block doe
 test('markup in ticket fields is shown as rich text and its scripts never run', async ({
   page,
   backoffice,
-  cspViolations,
 }) => {
   const attack = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>Bar</b>';
   await answerList(page, [
@@ -129,8 +128,6 @@ test('markup in ticket fields is shown as rich text and its scripts never run', 
   await expect(page.locator('#inforow_1 b', { hasText: 'Bar' })).toBeVisible();
   expect(await page.locator('#lista_tkt_home [onerror], #lista_tkt_home script').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-  await page.waitForTimeout(2000);
-  console.log('VIOLATIONS', JSON.stringify(cspViolations));
 });
 
 test('turning the phone redraws the list in the other layout without asking again', async ({

@@ -4,12 +4,11 @@ import type { FixtureLookups, FixtureVersions } from '../fixture.ts';
 import { readSetting } from '../fixture.ts';
 import { intField, textField } from '../form.ts';
 import { checkPassword } from '../login_throttle.ts';
+import { ownOrigin } from '../security.ts';
+import { setSessionCookie } from '../sessions.ts';
 
 /** Every way in with a user name and password checks it here (the throttle is part of the check). */
 export { checkPassword };
-
-import { ownOrigin } from '../security.ts';
-import { setSessionCookie } from '../sessions.ts';
 
 /** This back office is server 1 of its world; technicians of another server are sent there. */
 const OWN_SERVER_ID = 1;
