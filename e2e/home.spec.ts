@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket, replyTicket } from './tickets-world.ts';
@@ -198,9 +198,39 @@ test.describe('on an English phone', () => {
   });
 });
 
-test('a failed list request says so and keeps the loading image', async ({ page, backoffice }) => {
-  await page.route('**/gestionale/app/tkt.php', (route) => route.fulfill({ status: 500, body: 'x' }));
-  await openHome(page, backoffice, { waitForContent: false });
-  await expect(page.getByText('Error load_home!')).toBeVisible();
-  await expect(page.locator('#lista_tkt_home')).toContainText('Caricamento TKT');
-});
+const FAILED_LOADS: [string, (route: Route) => Promise<void>, string, boolean][] = [
+  ['an empty 204', (route) => route.fulfill({ status: 204 }), 'Risposta del server non leggibile.', false],
+  [
+    'a body that is not JSON',
+    (route) => route.fulfill({ body: '<html>Errore</html>' }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
+  [
+    'an object where the list belongs',
+    (route) => route.fulfill({ json: { error: 'x' } }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
+  ['a server error', (route) => route.fulfill({ status: 500, body: 'x' }), 'Errore del server (500).', true],
+  ['no answer', (route) => route.abort('connectionrefused'), 'Server non raggiungibile.', true],
+];
+
+for (const [answer, reply, reason, alerted] of FAILED_LOADS) {
+  test(`a list load that gets ${answer} says so and offers the refresh button`, async ({
+    page,
+    backoffice,
+  }) => {
+    await page.route('**/gestionale/app/tkt.php', reply);
+    await openHome(page, backoffice, { waitForContent: false });
+    const list = page.locator('#lista_tkt_home');
+    await expect(list.getByRole('alert')).toHaveText(`Elenco TKT non caricato. ${reason} Aggiorna`);
+    await expect(list).not.toContainText('Caricamento TKT');
+    await expect(page.getByText('Error load_home!')).toHaveCount(alerted ? 1 : 0);
+    if (alerted) await page.getByRole('button', { name: 'OK' }).click();
+    // The refresh button loads the page again, and this time the list comes.
+    await page.unroute('**/gestionale/app/tkt.php');
+    await list.getByRole('button', { name: 'Aggiorna' }).click();
+    await expect(page.locator('.tkt-row')).toHaveCount(2);
+  });
+}
