@@ -53,7 +53,7 @@ export interface ClientTimeouts {
 const DEFAULT_TIMEOUTS: ClientTimeouts = {
   idleMs: 20_000,
   headersMs: 15_000,
-  requestMs: 120_000,
+  requestMs: 300_000,
   keepAliveMs: 10_000,
 };
 

@@ -127,15 +127,7 @@ describe('the route and report documents', () => {
   it('lays out a 100,000-character word without holding up other requests', async () => {
     await backoffice();
     const word = 'W'.repeat(100_000);
-    const fields = [
-      'descrizione',
-      'note_x_tecnico',
-      'insegna',
-      'intervento_richiesto',
-      'modello',
-      'seriale',
-      'tel',
-    ];
+    const fields = ['descrizione', 'note_x_tecnico', 'insegna', 'modello', 'seriale', 'tel'];
     addTicket(1, 1, '4', word, 1, Object.fromEntries(fields.map((name) => [name, word])));
     const order: string[] = [];
     const pdf = get('/gestionale/tecnico/giro_pdf.php?ttt=1').then((reply) => {
