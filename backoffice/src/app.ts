@@ -37,6 +37,8 @@ export interface BackofficeOptions {
   trustProxy?: boolean | number | string;
   /** Time limits for clients; the defaults suit phones on a weak signal. */
   timeouts?: Partial<ClientTimeouts>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
+  https?: { cert: string; key: string };
 }
 
 export interface ClientTimeouts {
@@ -83,6 +85,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.body'] } : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
