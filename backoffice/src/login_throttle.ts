@@ -24,7 +24,11 @@ const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 15 * 60 * 1000;
 /** Longer user names or passwords are refused without hashing (scrypt over megabytes is a cheap attack). */
 const MAX_FIELD_LENGTH = 200;
-/** C0 and C1 control characters, NUL included: no user name or password holds one. */
+/**
+ * C0 and C1 control characters: no user name or password holds one. NUL above all: the password is the
+ * key of the HMAC inside scrypt, and an HMAC key is padded with zero bytes, so a password followed by
+ * NULs hashes exactly as the password alone.
+ */
 const CONTROL = /\p{Cc}/u;
 
 /** The wait after `failures` failures, given the allowance that goes free. */
