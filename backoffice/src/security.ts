@@ -12,6 +12,18 @@ export const PUBLIC_PATHS = new Set([
   '/gestionale/health',
 ]);
 
+/** The path of the request line, also when it is written in absolute form (http://host/path). */
+function requestPath(url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    try {
+      return new URL(url).pathname;
+    } catch {
+      return url;
+    }
+  }
+  return url.split('?')[0] ?? '';
+}
+
 /**
  * Whether a request is for a path under /gestionale/: by the matched route's own path (no spelling of a
  * known path slips past) and by the path asked for (an unknown one, or one only the app's static files
@@ -20,7 +32,7 @@ export const PUBLIC_PATHS = new Set([
 export function isBackofficePath(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
   if (route.startsWith('/gestionale/')) return true;
-  const path = request.url.split('?')[0] ?? '';
+  const path = requestPath(request.url);
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);
