@@ -123,6 +123,8 @@ test('the TKT tile reloads the home page at the ticket list, even when the list 
   page,
 }) => {
   await loginAs(page);
+  // A full login offers the user chooser first (he acts for another user): it is answered, not raced.
+  await page.locator('#popupUTENTI').getByRole('button', { name: 'Annulla' }).click();
   await page.locator('#top_button1').click();
   await expect(page).toHaveURL(/home\.html#page1$/);
   await page.evaluate(() => {
