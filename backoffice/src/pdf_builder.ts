@@ -20,8 +20,8 @@ const WORKER_START = `
 `;
 
 /**
- * Builds the technicians' documents once per version and keeps them: a download of a document whose
- * markers have not changed since it was built is served from its file. Building happens on a worker
+ * Builds the technicians' documents once per version and keeps them: a download of a document of which
+ * nothing drawn has changed since it was built is served from its file. Building happens on a worker
  * thread of its own, one document at a time, so that the server goes on answering meanwhile.
  */
 export class PdfBuilder {
