@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { demoLabelRoutes } from './demo_labels.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
@@ -7,6 +8,7 @@ import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
 import { tktRoutes } from './tkt.ts';
+import { warehouseRoutes } from './warehouse.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -19,4 +21,6 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  warehouseRoutes,
+  demoLabelRoutes,
 ];

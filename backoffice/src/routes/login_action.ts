@@ -12,7 +12,7 @@ export const FAILURE_LIMIT = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /** This back office is server 1 of its world; technicians of another server are sent there. */
-const OWN_SERVER_ID = 1;
+export const OWN_SERVER_ID = 1;
 /** Longer user names or passwords are refused without hashing (scrypt over megabytes is a cheap attack). */
 const MAX_FIELD_LENGTH = 200;
 
