@@ -12,7 +12,14 @@ const world: Fixture = {
     { id: 8, username: 'giulia', password: 'segreta', name: 'Giulia', server_id: 1 },
   ],
   parts: [
-    { id: 11, technician: 7, stato: 'da_caricare', modello: 'Move 5000', seriale: 'S-11', partner: 'Banca <b>' },
+    {
+      id: 11,
+      technician: 7,
+      stato: 'da_caricare',
+      modello: 'Move 5000',
+      seriale: 'S-11',
+      partner: 'Banca <b>',
+    },
     { id: 12, technician: 7, stato: 'da_caricare', daritirare: true },
     { id: 13, technician: 8, stato: 'da_caricare' },
     { id: 21, technician: 7, stato: 'in_carico', data_presa_in_carico: '10/03/2026 08:12:40' },
@@ -134,7 +141,11 @@ describe('parti.php: unassigned parts', () => {
   it.each([
     ['a free part', '31-1', { OK: 1, libera: 1 }],
     ['his own waiting part', '11', { libera: 0, motivo: expect.stringContaining('Carico parti') }],
-    ['a part of another technician', '13-1', { libera: 0, motivo: 'La parte è assegnata a un altro tecnico' }],
+    [
+      'a part of another technician',
+      '13-1',
+      { libera: 0, motivo: 'La parte è assegnata a un altro tecnico' },
+    ],
     ['a part he holds', '21-1', { libera: 0, motivo: 'Hai già in carico questa parte' }],
     ['an unknown part', '404-1', { libera: 0, motivo: 'Parte inesistente' }],
     ['a code of another server', '31-3', { libera: 0, motivo: 'La parte appartiene a un altro server' }],

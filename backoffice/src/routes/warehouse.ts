@@ -23,7 +23,9 @@ const HELD = HELD_STATES.map((state) => `'${state}'`).join(', ');
 const MAX_ALTRO_LENGTH = 100;
 
 function partsWhere(ctx: BackofficeContext, where: string, ...params: unknown[]): Record<string, string>[] {
-  const rows = ctx.db.prepare(`SELECT * FROM parts WHERE ${where} ORDER BY id`).all(...params) as PartRecord[];
+  const rows = ctx.db
+    .prepare(`SELECT * FROM parts WHERE ${where} ORDER BY id`)
+    .all(...params) as PartRecord[];
   return rows.map(partRowOf);
 }
 
@@ -124,8 +126,14 @@ const takeUnassigned: Operation = (ctx, userId, form) => {
 
 const warehouseOperations: Record<string, Operation> = {
   load2: (ctx, userId) => ({ OK: 1, parti: partsWhere(ctx, "user_id = ? AND stato = 'dotazione'", userId) }),
-  ritirate: (ctx, userId) => ({ OK: 1, ritirate: partsWhere(ctx, "user_id = ? AND stato = 'ritirata'", userId) }),
-  da_rientrare: (ctx, userId) => ({ OK: 1, parti: partsWhere(ctx, 'user_id = ? AND da_rientrare = 1', userId) }),
+  ritirate: (ctx, userId) => ({
+    OK: 1,
+    ritirate: partsWhere(ctx, "user_id = ? AND stato = 'ritirata'", userId),
+  }),
+  da_rientrare: (ctx, userId) => ({
+    OK: 1,
+    parti: partsWhere(ctx, 'user_id = ? AND da_rientrare = 1', userId),
+  }),
   prendi_in_carico: takeAssigned,
   posso_1: askUnassigned,
   posso_2: takeUnassigned,
