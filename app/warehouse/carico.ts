@@ -75,6 +75,7 @@ function popola_tabella(): void {
     },
   });
   element('conta_parti').textContent = `${dt1.length} parti in attesa di essere caricate`;
+  element('suggerimento').hidden = dt1.length === 0;
 }
 
 async function takeAssigned(part: string, altro: string): Promise<void> {
