@@ -109,7 +109,7 @@ test('refuses locally a code of another server or without a part number, and one
     ['11-2', 'Parte non di questo server (1)'],
     ['11-x', 'Parte non di questo server (1)'],
     ['abc-1', 'Codice della parte non valido'],
-  ]) {
+  ] as const) {
     await typeInField(page, code);
     await expect(alertWith(page, message)).toContainText('Errore !');
     await alertWith(page, message).getByRole('button', { name: 'OK' }).click();
@@ -220,7 +220,7 @@ test('an unassigned part is taken after the confirmation, and not when declined'
   const question = page.getByRole('alertdialog').filter({ hasText: 'La parte 51 non è assegnata a nessuno' });
   await expect(question).toContainText('Vuoi prenderla in carico?');
   await question.getByRole('button', { name: 'Annulla' }).click();
-  expect(sent.filter((form) => form.op.startsWith('posso'))).toEqual([{ op: 'posso_1', id: '51-1' }]);
+  expect(sent.filter((form) => form.op?.startsWith('posso'))).toEqual([{ op: 'posso_1', id: '51-1' }]);
 
   await typeInField(page, '50-1');
   await page

@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
-import { Sessions } from '../backoffice/src/sessions.ts';
 import type { BackofficeHandle } from './harness.ts';
 import { contentShown } from './harness.ts';
-import { VERSION_NAME } from './home-helpers.ts';
+import { signedIn } from './home-helpers.ts';
 
 /**
  * Opens a warehouse screen as a technician with a live session and the local store a login leaves
@@ -15,21 +13,7 @@ export async function openScreen(
   path: string,
   options: { userId?: number; store?: Record<string, string | null> } = {},
 ): Promise<void> {
-  const userId = options.userId ?? 7;
-  const sessionId = new Sessions(backoffice.db, Date.now).open(userId);
-  backoffice.db
-    .prepare('INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (?, ?, 0, ?, ?)')
-    .run(userId, dayOf(Date.now()), '', Date.now());
-  await page.context().addCookies([{ name: 'tecnici_sid', value: sessionId, url: backoffice.url }]);
-  const store = { ver_last: VERSION_NAME, usr: 'Mario Rossi', server_id: '1', ...options.store };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__warehouse_preset')) return;
-    sessionStorage.setItem('__warehouse_preset', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      if (value === null) localStorage.removeItem(key);
-      else localStorage.setItem(key, value);
-    }
-  }, store);
+  await signedIn(page, backoffice, options.userId ?? 7, options.store);
   await page.goto(path);
   await contentShown(page);
 }

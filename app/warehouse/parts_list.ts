@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { startPage } from '../shell/page.ts';
 import { type FormParams, isOne, postForm, recordOf } from '../shell/request.ts';
@@ -66,11 +66,27 @@ function element<T extends HTMLElement>(elementId: string): T {
   return document.getElementById(elementId) as T;
 }
 
+/** The screen under its loading indicator: the notice of a list not shown, and the table with its count. */
+function mountScreen(list: PartsList): void {
+  const host = document.createElement('div');
+  element('elenco_parti').append(host);
+  render(
+    html`<div id="non_disponibile" class="parts-unavailable" hidden>
+        <p>L'elenco non è disponibile in questo momento.</p>
+        <button id="riprova" type="button" class="block" @click=${() => void load(list)}>Riprova</button>
+      </div>
+      <div id="app1" hidden>
+        <div id="tabella_parti"></div>
+        <p id="conta_parti" class="parts-count"></p>
+      </div>`,
+    host,
+  );
+}
+
 /** The list could not be shown: said in place of the loading indicator, with a way to ask again. */
-function showUnavailable(list: PartsList): void {
+function showUnavailable(): void {
   element('loading1').hidden = true;
   element('non_disponibile').hidden = false;
-  element<HTMLButtonElement>('riprova').onclick = () => void load(list);
   performance.mark('content-shown');
 }
 
@@ -80,13 +96,13 @@ async function load(list: PartsList): Promise<void> {
   const outcome = await postForm('/gestionale/app/parti.php', list.request);
   if (outcome.kind === 'failure') {
     alert('Error!');
-    showUnavailable(list);
+    showUnavailable();
     return;
   }
   const reply = outcome.kind === 'reply' ? recordOf(outcome.data) : {};
   if (!isOne(reply.OK)) {
     if (outcome.kind === 'reply') alert('problema nel caricamento delle informazioni');
-    showUnavailable(list);
+    showUnavailable();
     return;
   }
   const rows = partRowsOf(reply[list.rowsKey]);
@@ -106,9 +122,13 @@ function listOfDocument(): PartsList | undefined {
   return Object.hasOwn(PARTS_LISTS, name) ? PARTS_LISTS[name as PartsListName] : undefined;
 }
 
+const shownList = listOfDocument();
+
 startPage({
+  start() {
+    if (shownList) mountScreen(shownList);
+  },
   deviceReady() {
-    const list = listOfDocument();
-    if (list) void load(list);
+    if (shownList) void load(shownList);
   },
 });
