@@ -82,7 +82,7 @@ async function takeAssigned(part: string, altro: string): Promise<void> {
   const reply = replyOf(await send({ op: 'prendi_in_carico', id: labelCodeFor(part, serverId()), altro }));
   if (!reply) return;
   if (reply.OK === 2) {
-    alertText(textOf(reply.motivo));
+    alertText(textOf(reply.motivo) || 'problema nella presa in carico');
     return;
   }
   if (!isOne(reply.OK)) {
@@ -105,7 +105,7 @@ async function takeUnassigned(part: string): Promise<void> {
     return;
   }
   if (!isOne(question.libera)) {
-    alertText(textOf(question.motivo), 'Attenzione');
+    alertText(textOf(question.motivo) || 'La parte non è disponibile', 'Attenzione');
     return;
   }
   const confirmed = await platform.nativeDialog.confirm(

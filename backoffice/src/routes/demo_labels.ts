@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js/node';
+import bwipjs, { type RenderOptions } from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { OWN_SERVER_ID } from './login_action.ts';
@@ -22,8 +22,10 @@ export function escapeHtml(text: string): string {
 
 /** The barcode alone, as inline SVG with the code printed under the bars. */
 export function barcodeSvg(code: string, symbology: Symbology): string {
-  return bwipjs.toSVG({
+  // The code printed under Code 39 bars without its start and stop stars, as a person would type it.
+  const options: RenderOptions & { hidestars?: boolean } = {
     bcid: symbology,
+    hidestars: true,
     text: code,
     scale: 2,
     height: 14,
@@ -32,7 +34,8 @@ export function barcodeSvg(code: string, symbology: Symbology): string {
     paddingwidth: 10,
     paddingheight: 4,
     backgroundcolor: 'FFFFFF',
-  });
+  };
+  return bwipjs.toSVG(options);
 }
 
 /** One label: a caption over the barcode of `code`, with the symbology named under it. */
@@ -126,7 +129,8 @@ const LABEL_STYLES = `body { font: 16px/1.4 system-ui, sans-serif; color: #111; 
 h1 { font-size: 1.4rem; }
 h2 { font-size: 1.1rem; margin-top: 1.5em; }
 .intro { color: #333; }
-.sheet { display: grid; grid-template-columns: repeat(auto-fill, minmax(17rem, 1fr)); gap: 12px; }
+/* Each part on one line: its Code 39 label, then its Code 128 label. */
+.sheet { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 12px; }
 .label { margin: 0; padding: 10px; border: 1px dashed #777; break-inside: avoid; background: #fff; }
 .label figcaption { font-weight: 600; margin-bottom: 6px; }
 .label .bars svg { display: block; width: 100%; height: auto; max-width: 22rem; }
