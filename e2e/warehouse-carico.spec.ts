@@ -265,6 +265,20 @@ test('failures: a lost connection says "Error!", a failed question and a failed 
   await typeInField(page, '51-1');
   await alertWith(page, 'problema nella presa in carico (1)').getByRole('button', { name: 'OK' }).click();
   await expect(mainRow(page, 22)).toHaveCount(1);
+
+  // Free when asked, taken by another technician before the confirmation: the take is refused.
+  await page.unroute(`**${PARTI}`);
+  await page.route(`**${PARTI}`, (route) =>
+    route.request().postData()?.includes('op=posso_1')
+      ? route.fulfill({ json: { OK: 1, libera: 1 } })
+      : route.fallback(),
+  );
+  await typeInField(page, '41-1');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  const lost = alertWith(page, 'problema nella presa in carico (2)');
+  await expect(lost).toContainText('La parte è assegnata a un altro tecnico');
+  await lost.getByRole('button', { name: 'OK' }).click();
+  expect(backoffice.db.prepare('SELECT user_id FROM parts WHERE id = 41').get()).toEqual({ user_id: 8 });
 });
 
 test('a failed load leaves an empty table, and every code then goes the unassigned way', async ({

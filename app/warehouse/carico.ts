@@ -117,7 +117,11 @@ async function takeUnassigned(part: string): Promise<void> {
   const reply = replyOf(await send({ op: 'posso_2', id: code }));
   if (!reply) return;
   if (!isOne(reply.OK)) {
-    alert('problema nella presa in carico (2)');
+    // Another technician may have taken it a moment earlier: the back office's reason says so.
+    const motivo = textOf(reply.motivo);
+    alertText(
+      motivo ? `problema nella presa in carico (2)\n${motivo}` : 'problema nella presa in carico (2)',
+    );
     return;
   }
   dt2.push({ id: part });
