@@ -79,7 +79,7 @@ console.log('Demo log-ins (user / password):');
 for (const technician of fixture.technicians) {
   console.log(`  ${technician.username} / ${technician.password}   (${technician.name})`);
 }
-console.log(`Demo part labels to scan: http://${host}:${port}/demo/etichette`);
+console.log(`Demo part labels to scan: ${firstLan ?? addresses.local}demo/etichette`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
