@@ -79,7 +79,9 @@ console.log('Demo log-ins (user / password):');
 for (const technician of fixture.technicians) {
   console.log(`  ${technician.username} / ${technician.password}   (${technician.name})`);
 }
-console.log(`Demo part labels to scan: ${firstLan ?? addresses.local}demo/etichette`);
+console.log(`Demo part labels to scan: ${addresses.local}demo/etichette`);
+if ((fixture.vehicles ?? []).length > 0)
+  console.log(`Vehicle labels to scan: ${addresses.local}demo/etichette-mezzi`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,6 +1,7 @@
 import bwipjs, { type RenderOptions } from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { escapeHtml } from '../html.ts';
 import { OWN_SERVER_ID } from './login_action.ts';
 
 /**
@@ -12,13 +13,6 @@ import { OWN_SERVER_ID } from './login_action.ts';
 export type Symbology = 'code39' | 'code128';
 
 const SYMBOLOGY_NAMES: Record<Symbology, string> = { code39: 'Code 39', code128: 'Code 128' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
-  );
-}
 
 /** The barcode alone, as inline SVG with the code printed under the bars. */
 export function barcodeSvg(code: string, symbology: Symbology): string {
