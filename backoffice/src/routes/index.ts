@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { demoLabelRoutes } from './demo_labels.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
@@ -13,6 +14,7 @@ import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
 import { uploadScanRoutes } from './upload_scan.ts';
 import { vehicleLabelRoutes } from './vehicle_labels.ts';
+import { warehouseRoutes } from './warehouse.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -31,4 +33,6 @@ export const routeModules: RouteModule[] = [
   timbraturaRoutes,
   technicianSignatureRoutes,
   vehicleLabelRoutes,
+  warehouseRoutes,
+  demoLabelRoutes,
 ];
