@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { closureRoutes } from './closure_parts.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   tktRoutes,
   partiRoutes,
+  closureRoutes,
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
