@@ -7,7 +7,7 @@ import {
   recordPosts,
   setSwitch,
 } from './closure-helpers.ts';
-import { expect, test } from './harness.ts';
+import { DEFAULT_SIM, expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
 
@@ -147,6 +147,30 @@ test.describe('the removed part', () => {
     await expect(page.locator('#app4')).toBeVisible();
     await expect(page.locator('#disin-sn')).toHaveValue('SN-DOPPIO');
     await expect(page.locator('#disin-id')).toHaveValue('303');
+  });
+});
+
+test.describe('with a clipboard', () => {
+  test.use({ deviceSim: { ...DEFAULT_SIM, clipboard: '' } });
+
+  test('a long press on a serial in the tabs copies it', async ({ page, backoffice }) => {
+    await openHome(page, backoffice);
+    await openClosure(page, 5);
+    await formShown(page);
+    await page.locator('#Chiusura2_tab2').click();
+    const serial = page.locator('#parti_rimosse [data-copia="OLD-5"]');
+    const box = await serial.boundingBox();
+    if (!box) throw new Error('the serial is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held for longer than a long press lasts.
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await dismissAlert(page, 'copiato: OLD-5');
+    const clipboard = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('device_sim') ?? '{}').clipboard,
+    );
+    expect(clipboard).toBe('OLD-5');
   });
 });
 
