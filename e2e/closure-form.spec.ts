@@ -8,6 +8,7 @@ import {
   setSwitch,
   typeIntervention,
 } from './closure-helpers.ts';
+import { swipe } from './gestures.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
@@ -184,7 +185,11 @@ test.describe('a closed ticket', () => {
     await expect(page.locator('#Chiusura2_tab0')).toBeDisabled();
     await expect(page.locator('#Chiusura2_tabs3')).toBeHidden();
     await expect(page.locator('#Chiusura2_tabs2')).toBeVisible();
-    await page.locator('#Chiusura2_tab2').click();
+    // A swipe that would reach the disabled "Chiusura" tab leaves the tab shown; the other way moves on.
+    await swipe(page, page.locator('#Chiusura2_tabs2'), 'right');
+    await expect(page.locator('#Chiusura2_tabs2')).toBeVisible();
+    await swipe(page, page.locator('#Chiusura2_tabs2'), 'left');
+    await expect(page.locator('#Chiusura2_tabs3')).toBeVisible();
     await page.getByRole('button', { name: /^Modifica parte/ }).click();
     await dismissAlert(page, /Il TKT è chiuso\s+Modifica disattivata!/);
     await expect(page.locator('#chiusura1')).toBeVisible();

@@ -150,6 +150,21 @@ test.describe('the removed part', () => {
   });
 });
 
+test.describe('with a camera', () => {
+  test.use({ deviceSim: { ...DEFAULT_SIM, scan: { text: 'DK3-01', format: 'CODE_128' } } });
+
+  test('"BarCode" reads a part number into the model field and searches it', async ({ page, backoffice }) => {
+    await openHome(page, backoffice);
+    await openRemoval(page, 6);
+    await page.getByRole('button', { name: 'BarCode modello' }).click();
+    await expect(page.locator('#disin-mod')).toHaveValue('DK3-01');
+    await page.getByRole('button', { name: 'Desk 3500 (DK3-01)' }).click();
+    await expect(page.locator('#disin-id')).toHaveValue('303');
+    await page.getByRole('button', { name: 'BarCode seriale' }).click();
+    await expect(page.locator('#disin-sn')).toHaveValue('DK3-01');
+  });
+});
+
 test.describe('with a clipboard', () => {
   test.use({ deviceSim: { ...DEFAULT_SIM, clipboard: '' } });
 

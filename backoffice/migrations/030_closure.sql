@@ -1,5 +1,5 @@
 -- The catalogue of models a removed part is described with. search_key is the lower-cased model
--- name, so that the model search matches anywhere in the name whatever the letter case.
+-- name and part number, so that the model search matches anywhere in them whatever the letter case.
 CREATE TABLE catalogue (
   id INTEGER PRIMARY KEY,
   modello TEXT NOT NULL,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { boundedText } from './closure_access.ts';
-import { searchKey } from './closure_world.ts';
 
 /** /gestionale/magazzino/prodotti_ajax.php: the catalogue's model search (`op` "1a"). */
 
@@ -15,10 +14,10 @@ interface Model {
   part_number: string;
 }
 
-/** Models whose name holds the text anywhere, whatever the letter case, by name; at most 20. */
+/** Models whose name (or part number) holds the text anywhere, whatever the letter case, by name; at most 20. */
 export function searchModels(ctx: BackofficeContext, term: string): Record<string, unknown>[] {
-  const wanted = searchKey(term);
-  if (wanted.trim() === '') return [];
+  const wanted = term.toLowerCase();
+  if (wanted.trim() === '' || wanted.includes('\n')) return [];
   const models = ctx.db
     .prepare(
       `SELECT id, modello, part_number FROM catalogue WHERE instr(search_key, ?) > 0

@@ -348,6 +348,8 @@ describe('the model search', () => {
     ]);
     expect((await search('città move è')).json()).toEqual([expect.objectContaining({ id: '304' })]);
     expect((await search('%')).json()).toEqual([]);
+    // A scanned label carries the part number: it finds its model too.
+    expect((await search('dk3-0')).json()).toEqual([expect.objectContaining({ id: '303' })]);
     expect((await search('cavo')).json()).toHaveLength(20);
   });
 

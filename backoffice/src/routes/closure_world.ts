@@ -91,8 +91,12 @@ export function ticketParties(record: Record<string, unknown>): {
   };
 }
 
-export function searchKey(modello: string): string {
-  return modello.toLowerCase();
+/**
+ * What the model search looks in: the model name and, on a line of its own (so that no text matches
+ * across the two), the part number, which is what a scanned label carries. Lower case.
+ */
+export function searchKey(modello: string, partNumber = ''): string {
+  return `${modello}\n${partNumber}`.toLowerCase();
 }
 
 function loadClosureWorld(db: Db, fixture: import('../fixture.ts').Fixture): void {
@@ -108,7 +112,7 @@ function loadClosureWorld(db: Db, fixture: import('../fixture.ts').Fixture): voi
       model.modello,
       model.part_number ?? '',
       model.tipologia ?? '',
-      searchKey(model.modello),
+      searchKey(model.modello, model.part_number),
     );
   }
   const ticketOf = db.prepare('SELECT user_id, record FROM tickets WHERE id = ?');
