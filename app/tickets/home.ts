@@ -13,6 +13,7 @@ import { bindReferencesPopup, swipeOnList } from './menu.ts';
 import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
 import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
+import { registra_voce } from './voice_actions.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
@@ -64,6 +65,7 @@ function start(): void {
   bindReferencesPopup();
   bindNotes();
   bindScanChooser();
+  registra_voce();
   monta_chiusura();
   onOrientationChange(onRotation);
   // The first-start steps come before the list request: after a full login it asks for his own tickets.
