@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { closureRoutes } from './closure_parts.ts';
 import { demoLabelRoutes } from './demo_labels.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   tktRoutes,
   partiRoutes,
+  closureRoutes,
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
