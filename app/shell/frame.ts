@@ -182,11 +182,15 @@ function tkt(): void {
 }
 
 function logout(): void {
-  void postForm('/gestionale/logout.php', { nored: '1' }).then((outcome) => {
+  void postForm('/gestionale/logout.php', { nored: '1' }).then(async (outcome) => {
     if (outcome.kind === 'failure') {
       alert('Error 001!');
       return;
     }
+    // The remembered credentials go with the session: nothing reads them before the next login writes
+    // them again, and left behind any script on the origin could decrypt them. The fingerprint secret
+    // is the technician's own choice and stays.
+    await platform.credentials.remove('usr2');
     platform.lifecycle.exit();
   });
 }

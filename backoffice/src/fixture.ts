@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Db } from './db.ts';
 import type { FixtureTechnicianSignature, FixtureVehicle } from './field_services_fixture.ts';
 import { hashPassword } from './passwords.ts';
+import { serverOrigin } from './server_address.ts';
 import type { FixtureTicket } from './tickets_fixture.ts';
 
 /**
@@ -30,10 +31,13 @@ export interface Fixture {
 
 export interface FixturePart {
   id: number;
-  /** The technician the part is held against. */
-  technician: number;
-  /** 'da_caricare' to be loaded, 'in_carico' in stock, 'ritirata' collected, 'dotazione' equipment. */
-  stato: 'da_caricare' | 'in_carico' | 'ritirata' | 'dotazione';
+  /** The technician the part is held against; absent for a part in the warehouse assigned to nobody. */
+  technician?: number;
+  /**
+   * 'da_caricare' to be loaded, 'in_carico' in stock, 'ritirata' collected, 'dotazione' equipment,
+   * 'magazzino' in the warehouse (with no technician).
+   */
+  stato: 'da_caricare' | 'in_carico' | 'ritirata' | 'dotazione' | 'magazzino';
   /** The warehouse wants it back urgently. */
   da_rientrare?: boolean;
   partner?: string;
@@ -46,6 +50,13 @@ export interface FixturePart {
   data_presa_in_carico?: string;
   /** Collected by a courier: loaded with a temporary barcode. */
   daritirare?: boolean;
+  tipologia?: string;
+  part_number?: string;
+  /** The warehouse the part sits in, its model's revision and brand, a description (part information). */
+  magazzino?: string;
+  revisione?: string;
+  marca?: string;
+  note?: string;
 }
 
 export interface FixtureWaybill {
@@ -149,7 +160,13 @@ export function assertFixture(value: unknown): Fixture {
   if (typeof fixture.versions?.ver !== 'number' || typeof fixture.versions.ver_last !== 'number') {
     throw new Error('fixture: versions.ver and versions.ver_last must be numbers');
   }
-  return fixture as Fixture;
+  // Another server's address becomes the app's server and part of the pages' security policy.
+  const servers = fixture.servers.map((server: FixtureServer, index) =>
+    server.base_url
+      ? { ...server, base_url: serverOrigin(server.base_url, `fixture: servers[${index}].base_url`) }
+      : server,
+  );
+  return { ...fixture, servers } as Fixture;
 }
 
 function today(): string {

@@ -9,14 +9,16 @@ import { dayOf } from './check_record.ts';
 export function loadFrameWorld(db: Db, fixture: Fixture): void {
   const insertPart = db.prepare(
     `INSERT INTO parts (id, user_id, stato, da_rientrare, partner, committente, modello, tipo_utilizzo,
-       condizioni, seriale, cespite, data_presa_in_carico, daritirare)
+       condizioni, seriale, cespite, data_presa_in_carico, daritirare,
+       tipologia, part_number, magazzino, revisione, marca, note)
      VALUES (@id, @user_id, @stato, @da_rientrare, @partner, @committente, @modello, @tipo_utilizzo,
-       @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare)`,
+       @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare,
+       @tipologia, @part_number, @magazzino, @revisione, @marca, @note)`,
   );
   for (const part of fixture.parts ?? []) {
     insertPart.run({
       id: part.id,
-      user_id: part.technician,
+      user_id: part.technician ?? null,
       stato: part.stato,
       da_rientrare: part.da_rientrare ? 1 : 0,
       partner: part.partner ?? '',
@@ -28,6 +30,12 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
       cespite: part.cespite ?? '',
       data_presa_in_carico: part.data_presa_in_carico ?? '',
       daritirare: part.daritirare ? 1 : 0,
+      tipologia: part.tipologia ?? '',
+      part_number: part.part_number ?? '',
+      magazzino: part.magazzino ?? '',
+      revisione: part.revisione ?? '',
+      marca: part.marca ?? '',
+      note: part.note ?? '',
     });
   }
   const insertWaybill = db.prepare(
@@ -67,9 +75,15 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
 
 registerFixtureSection(loadFrameWorld);
 
+/**
+ * A number written in decimal, as the app writes one (an exponent included, which is how very small
+ * values print); hexadecimal, binary, "Infinity" and the like are no number here.
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 function numberField(form: Record<string, unknown>, name: string): number | null {
-  const text = textField(form, name);
-  if (text === undefined || text.trim() === '') return null;
+  const text = textField(form, name)?.trim();
+  if (text === undefined || !DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }

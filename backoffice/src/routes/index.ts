@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { closureRoutes } from './closure_parts.ts';
+import { demoLabelRoutes } from './demo_labels.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
 import { healthRoutes } from './health.ts';
@@ -14,6 +16,7 @@ import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
 import { uploadScanRoutes } from './upload_scan.ts';
 import { vehicleLabelRoutes } from './vehicle_labels.ts';
+import { warehouseRoutes } from './warehouse.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -23,6 +26,7 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   tktRoutes,
   partiRoutes,
+  closureRoutes,
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
@@ -32,5 +36,7 @@ export const routeModules: RouteModule[] = [
   timbraturaRoutes,
   technicianSignatureRoutes,
   vehicleLabelRoutes,
+  warehouseRoutes,
+  demoLabelRoutes,
   qrLoginRoutes,
 ];

@@ -84,6 +84,9 @@ export function readTechnicianSignature(
   return row ? `data:${row.mime};base64,${row.bytes.toString('base64')}` : '';
 }
 
+/** A picture of up to 1 MB, as a data URL in a form: its base64 text and the form's other fields. */
+export const FIRMA_BODY_LIMIT = 2 * 1024 * 1024;
+
 /** The operations this module adds to firma.php's `op` dispatcher. */
 export const technicianSignatureOperations = new Map<string, Operation>([['firma_tek', firmaTekOperation]]);
 
@@ -94,5 +97,7 @@ export const technicianSignatureOperations = new Map<string, Operation>([['firma
  */
 export function technicianSignatureRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   app.get('/gestionale/app/firma.php', (request, reply) => readTechnicianSignature(ctx, request, reply));
-  registerOperations(app, ctx, '/gestionale/app/firma.php', technicianSignatureOperations);
+  registerOperations(app, ctx, '/gestionale/app/firma.php', technicianSignatureOperations, {
+    bodyLimit: FIRMA_BODY_LIMIT,
+  });
 }
