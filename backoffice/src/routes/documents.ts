@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
+import { type ClosingReport, closingReportOf, drawClosingReport } from '../closing/report_page.ts';
 import type { BackofficeContext } from '../context.ts';
 import { formOf, textField } from '../form.ts';
 import { dayOf } from './check_record.ts';
@@ -39,6 +40,8 @@ interface DayTicket {
   stato: string;
   updatedAt: number;
   fields: Record<string, unknown>;
+  /** The intervention report of a ticket closed through the checklist. */
+  report?: ClosingReport | null;
 }
 
 function todaysTickets(ctx: BackofficeContext, userId: number): DayTicket[] {
@@ -219,6 +222,41 @@ export function routePdf(tickets: DayTicket[], technician: string, day: string):
   }, 'Giro del giorno');
 }
 
+/** One closed ticket's report: the ticket, then the intervention with its checklist and signature. */
+function reportPage(doc: Pdf, ticket: DayTicket): void {
+  const f = ticket.fields;
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(14)
+    .text(`Rapportino - ticket ${plain(f.log) || ticket.id}`);
+  doc.moveDown(0.5);
+  field(doc, 'Cliente', f.rag_soc);
+  field(doc, 'Insegna', f.insegna);
+  field(doc, 'Indirizzo', address(f));
+  field(doc, 'Partner / committente', [plain(f.partner), plain(f.committente)].filter(Boolean).join(' / '));
+  field(doc, 'Intervento richiesto', f.intervento_richiesto);
+  field(doc, 'Descrizione', f.descrizione);
+  field(doc, 'Modello', f.modello);
+  field(doc, 'Seriale', f.seriale);
+  field(doc, 'Cespite', f.cespite);
+  field(doc, 'Esito', f.stato_intervento_txt);
+  field(doc, 'Note dei tecnici', f.note_dei_tecnici);
+  if (ticket.report) {
+    drawClosingReport(doc, ticket.report);
+    return;
+  }
+  doc.moveDown();
+  const top = doc.y;
+  doc.rect(48, top, 240, 80).strokeColor('#888').stroke();
+  doc.rect(307, top, 240, 80).stroke();
+  doc
+    .fontSize(9)
+    .fillColor('#666')
+    .text('Firma del tecnico', 54, top + 66);
+  doc.text('Firma del cliente', 313, top + 66);
+  doc.fillColor('#000').strokeColor('#000');
+}
+
 export function reportsPdf(tickets: DayTicket[], technician: string, day: string): Promise<Buffer> {
   const closed = tickets.filter((ticket) => CLOSED.has(ticket.stato));
   return pdfBuffer((doc) => {
@@ -229,37 +267,7 @@ export function reportsPdf(tickets: DayTicket[], technician: string, day: string
     }
     closed.forEach((ticket, index) => {
       if (index > 0) doc.addPage();
-      const f = ticket.fields;
-      doc
-        .font('Helvetica-Bold')
-        .fontSize(14)
-        .text(`Rapportino - ticket ${plain(f.log) || ticket.id}`);
-      doc.moveDown(0.5);
-      field(doc, 'Cliente', f.rag_soc);
-      field(doc, 'Insegna', f.insegna);
-      field(doc, 'Indirizzo', address(f));
-      field(
-        doc,
-        'Partner / committente',
-        [plain(f.partner), plain(f.committente)].filter(Boolean).join(' / '),
-      );
-      field(doc, 'Intervento richiesto', f.intervento_richiesto);
-      field(doc, 'Descrizione', f.descrizione);
-      field(doc, 'Modello', f.modello);
-      field(doc, 'Seriale', f.seriale);
-      field(doc, 'Cespite', f.cespite);
-      field(doc, 'Esito', f.stato_intervento_txt);
-      field(doc, 'Note dei tecnici', f.note_dei_tecnici);
-      doc.moveDown();
-      const top = doc.y;
-      doc.rect(48, top, 240, 80).strokeColor('#888').stroke();
-      doc.rect(307, top, 240, 80).stroke();
-      doc
-        .fontSize(9)
-        .fillColor('#666')
-        .text('Firma del tecnico', 54, top + 66);
-      doc.text('Firma del cliente', 313, top + 66);
-      doc.fillColor('#000').strokeColor('#000');
+      reportPage(doc, ticket);
     });
   }, 'Rapportini di intervento');
 }
@@ -291,7 +299,20 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
         .send(pdf);
     });
   pdfRoute('/gestionale/tecnico/giro_pdf.php', routePdf, 'giro.pdf');
-  pdfRoute('/gestionale/tecnico/rapportini_pdf.php', reportsPdf, 'rapportini.pdf');
+  pdfRoute(
+    '/gestionale/tecnico/rapportini_pdf.php',
+    (tickets, technician, day) =>
+      reportsPdf(
+        tickets.map((ticket) =>
+          CLOSED.has(ticket.stato)
+            ? { ...ticket, report: closingReportOf(ctx, ticket.id, ticket.fields) }
+            : ticket,
+        ),
+        technician,
+        day,
+      ),
+    'rapportini.pdf',
+  );
 
   /** The address of the user's own picture; the empty text when he has none. */
   app.get('/gestionale/foto.php', async (request, reply) => {

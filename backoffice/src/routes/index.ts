@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { closingRoutes } from './closing.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
+import { firmaRoutes } from './firma.ts';
 import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
@@ -19,4 +21,6 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  firmaRoutes,
+  closingRoutes,
 ];

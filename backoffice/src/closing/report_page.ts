@@ -1,0 +1,225 @@
+import type { BackofficeContext } from '../context.ts';
+import { latestSignature, type StoredSignature } from './customer_signature.ts';
+import { microLotOf } from './microlot.ts';
+
+/**
+ * What a closed ticket's intervention report shows beyond the ticket itself: the intervention's date,
+ * times and notes, the parts moved, the closing checklist's answers and the customer's signature.
+ * Gathered from the database into plain data (the picture as a data URL), then drawn on a PDF page.
+ */
+
+export interface ReportPart {
+  descrizione: string;
+  seriale: string;
+}
+
+export interface ClosingReport {
+  esito: string;
+  closedAt: number;
+  intervento: { data: string; inizio: string; fine: string; note: string };
+  installate: ReportPart[];
+  rimosse: ReportPart[];
+  doa: ReportPart[];
+  /** Question and answer, in the checklist's order. */
+  risposte: [string, string][];
+  firma: StoredSignature | null;
+}
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function json(value: unknown): unknown {
+  try {
+    return JSON.parse(text(value)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The intervention's saved values, as the closure form saved them on the ticket. */
+function interventionOf(fields: Row): ClosingReport['intervento'] {
+  const saved = isRecord(fields.intervento) ? fields.intervento : {};
+  return {
+    data: text(saved.data1),
+    inizio: text(saved.ora1),
+    fine: text(saved.ora2),
+    note: text(saved.note1),
+  };
+}
+
+/** The parts moved under the ticket, by what happened to them. */
+function partsOf(
+  ctx: BackofficeContext,
+  ticketId: number,
+): Pick<ClosingReport, 'installate' | 'rimosse' | 'doa'> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.kind, p.tipologia, p.modello, p.part_number, p.seriale, p.condizioni
+         FROM part_movements m JOIN parts p ON p.id = m.part_id
+        WHERE m.ticket_id = ? ORDER BY m.at, m.id`,
+    )
+    .all(ticketId) as Row[];
+  const groups: Pick<ClosingReport, 'installate' | 'rimosse' | 'doa'> = {
+    installate: [],
+    rimosse: [],
+    doa: [],
+  };
+  for (const row of rows) {
+    const part: ReportPart = {
+      descrizione: [row.tipologia, row.modello, row.part_number ? `pn ${text(row.part_number)}` : '']
+        .map(text)
+        .filter(Boolean)
+        .join(' '),
+      seriale: text(row.seriale),
+    };
+    const kind = text(row.kind);
+    if (kind === 'doa') groups.doa.push(part);
+    else if (kind === 'installata') groups.installate.push(part);
+    else if (kind === 'rimossa')
+      groups.rimosse.push({ ...part, descrizione: `${part.descrizione} (${text(row.condizioni)})` });
+  }
+  return groups;
+}
+
+/** The answers with their questions' texts, in the order the checklist shows them. */
+function answersOf(ctx: BackofficeContext, ticketId: number, fields: Row, closure: Row): [string, string][] {
+  const lines: [string, string][] = [];
+  for (const line of text(closure.note2).split('\n')) {
+    const cut = line.lastIndexOf(' ');
+    if (line.trim() !== '' && cut > 0) lines.push([line.slice(0, cut), line.slice(cut + 1)]);
+  }
+  const questions = Array.isArray(fields.domanda) ? fields.domanda : [];
+  const ids = Array.isArray(fields.domanda_id) ? fields.domanda_id.map(text) : [];
+  const risposte = json(closure.risposte);
+  if (isRecord(risposte)) {
+    for (const [id, answer] of Object.entries(risposte)) {
+      const question = text(questions[ids.indexOf(id)]) || `Domanda ${id}`;
+      lines.push([question, isRecord(answer) ? text(answer.r) : text(answer)]);
+    }
+  }
+  const descrizioni = json(closure.descrizioni);
+  if (isRecord(descrizioni)) {
+    for (const [id, description] of Object.entries(descrizioni)) {
+      lines.push([`Descrizione problema parte ${id}`, text(description)]);
+    }
+  }
+  const second = isRecord(fields.doma2) ? fields.doma2 : {};
+  const domande2 = json(closure.domande2);
+  if (isRecord(domande2)) {
+    for (const [id, answer] of Object.entries(domande2)) {
+      lines.push([text(second[id]) || `Domanda ${id}`, answer === '1' ? 'SI' : 'NO']);
+    }
+  }
+  const lot = microLotOf(ctx.db, ticketId);
+  const lotAnswers = json(closure.microlot);
+  if (lot && isRecord(lotAnswers)) {
+    if (typeof lotAnswers.manca === 'string') lines.push([`Mancante: ${lot.manca}`, lotAnswers.manca]);
+    const items = Array.isArray(lotAnswers.domande) ? lotAnswers.domande : [];
+    items.forEach((answer, index) => {
+      if (index > 0) lines.push([lot.domande[index] ?? `Elemento ${index}`, answer === '1' ? 'SI' : 'NO']);
+    });
+  }
+  return lines;
+}
+
+/** The report of a closed ticket; null when it was not closed through the closing checklist. */
+export function closingReportOf(ctx: BackofficeContext, ticketId: number, fields: Row): ClosingReport | null {
+  const closure = ctx.db.prepare('SELECT * FROM ticket_closures WHERE ticket_id = ?').get(ticketId) as
+    | Row
+    | undefined;
+  if (!closure) return null;
+  return {
+    esito: text(closure.esito),
+    closedAt: Number(closure.closed_at),
+    intervento: interventionOf(fields),
+    ...partsOf(ctx, ticketId),
+    risposte: answersOf(ctx, ticketId, fields, closure),
+    firma: latestSignature(ctx, ticketId),
+  };
+}
+
+const LEFT = 48;
+const WIDTH = 499;
+
+function section(doc: PDFKit.PDFDocument, title: string): void {
+  doc.moveDown(0.6);
+  doc.font('Helvetica-Bold').fontSize(11).text(title, LEFT, doc.y, { width: WIDTH });
+  doc.font('Helvetica').fontSize(10);
+}
+
+function line(doc: PDFKit.PDFDocument, label: string, value: string): void {
+  if (value === '') return;
+  doc.font('Helvetica-Bold').fontSize(10).text(`${label}: `, LEFT, doc.y, { continued: true, width: WIDTH });
+  doc.font('Helvetica').text(value);
+}
+
+function partList(doc: PDFKit.PDFDocument, title: string, parts: ReportPart[]): void {
+  if (parts.length === 0) return;
+  doc.font('Helvetica-Bold').fontSize(10).text(title, LEFT, doc.y, { width: WIDTH });
+  doc.font('Helvetica');
+  for (const part of parts) {
+    doc.text(`- ${part.descrizione}${part.seriale ? `  sn ${part.seriale}` : ''}`, LEFT + 8, doc.y, {
+      width: WIDTH - 8,
+    });
+  }
+}
+
+/** The signature box: the customer's picture scaled into it, his name under it. */
+function signatureBox(doc: PDFKit.PDFDocument, report: ClosingReport): void {
+  const height = 100;
+  if (doc.y + height + 30 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+  doc.moveDown(0.8);
+  const top = doc.y;
+  const width = 250;
+  doc.rect(LEFT, top, width, height).strokeColor('#888').stroke().strokeColor('#000');
+  if (report.firma) {
+    try {
+      doc.image(report.firma.dataUrl, LEFT + 5, top + 5, { fit: [width - 10, height - 10], align: 'center' });
+    } catch {
+      doc
+        .fontSize(9)
+        .fillColor('#a00')
+        .text('Firma non leggibile', LEFT + 8, top + 8)
+        .fillColor('#000');
+    }
+  } else {
+    doc
+      .fontSize(9)
+      .fillColor('#666')
+      .text('Firma non raccolta', LEFT + 8, top + 8)
+      .fillColor('#000');
+  }
+  doc.fontSize(9).fillColor('#444');
+  doc.text(`Firma del cliente${report.firma ? `: ${report.firma.nome}` : ''}`, LEFT, top + height + 4, {
+    width,
+  });
+  if (report.firma?.email) doc.text(`Copia inviata a ${report.firma.email}`, LEFT, doc.y, { width });
+  doc.fillColor('#000');
+}
+
+/** The closing part of a report page, drawn below the ticket's own fields. */
+export function drawClosingReport(doc: PDFKit.PDFDocument, report: ClosingReport): void {
+  section(doc, 'Intervento');
+  line(doc, 'Data', report.intervento.data);
+  line(doc, 'Inizio', report.intervento.inizio);
+  line(doc, 'Fine', report.intervento.fine);
+  line(doc, 'Note', report.intervento.note);
+  if (report.installate.length + report.rimosse.length + report.doa.length > 0) {
+    section(doc, 'Parti');
+    partList(doc, 'Installate', report.installate);
+    partList(doc, 'Rimosse', report.rimosse);
+    partList(doc, 'DOA', report.doa);
+  }
+  if (report.risposte.length > 0) {
+    section(doc, 'Checklist di chiusura');
+    for (const [question, answer] of report.risposte) line(doc, question, answer);
+  }
+  signatureBox(doc, report);
+}
