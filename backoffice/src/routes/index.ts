@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { closingRoutes } from './closing.ts';
+import { closureRoutes } from './closure_parts.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
 import { firmaRoutes } from './firma.ts';
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   tktRoutes,
   partiRoutes,
+  closureRoutes,
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
