@@ -27,13 +27,3 @@ CREATE TABLE ticket_closures (
   microlot TEXT NOT NULL DEFAULT '{}',
   closed_at INTEGER NOT NULL
 );
-
--- A batch of collected terminals to confirm item by item when the ticket closes. domande is a JSON
--- list (element 0 the heading, then one text per item); img the parallel list of photo paths.
-CREATE TABLE ticket_microlots (
-  ticket_id INTEGER PRIMARY KEY REFERENCES tickets(id),
-  n_ritiri INTEGER NOT NULL DEFAULT 0,
-  manca TEXT NOT NULL DEFAULT '',
-  domande TEXT NOT NULL DEFAULT '[]',
-  img TEXT NOT NULL DEFAULT '[]'
-);

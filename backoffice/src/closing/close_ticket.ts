@@ -1,16 +1,20 @@
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { ticketFor } from '../routes/closure_access.ts';
+import { savedIntervention } from '../routes/closure_notes.ts';
 import { type TktOperation, tktOperations } from '../routes/tkt.ts';
 import { STATE_NAMES } from '../tickets_fixture.ts';
 import { type ChecklistAnswers, missingAnswers, questionsOf, readAnswers } from './answers.ts';
 import { microLotOf } from './microlot.ts';
-import { FINAL_STATES, ticketOfUser } from './ticket_access.ts';
 
 /**
  * The close of a ticket: normal (tkt.php `op` "4") or not resolved (`op` "2" with `stato` "7"). Both
  * store the closing checklist's answers and end the ticket; a ticket closes once. The normal close is
  * refused while the ticket still asks for the customer's signature.
  */
+
+/** States after which nothing but the report can be sent: closed, left empty, not resolved. */
+export const FINAL_STATES: ReadonlySet<string> = new Set(['4', '5', '7']);
 
 type Esito = '4' | '7';
 
@@ -29,16 +33,18 @@ function closeTicket(
   const intervento = textField(form, 'intervento')?.trim() ?? '';
   const answers = readAnswers(form, esito === '4');
   return ctx.db.transaction(() => {
-    const ticket = ticketOfUser(ctx, userId, ticketId);
-    if (!ticket) return { OK: 2 };
+    const found = ticketFor(ctx, userId, ticketId);
+    if (!('ticket' in found)) return { OK: 2 };
+    const { ticket } = found;
     if (FINAL_STATES.has(ticket.stato)) return { OK: 0, error: 'TKT già chiuso' };
     if (ticket.stato !== '3') return { OK: 0, error: 'TKT non in lavorazione' };
     const expected = ticket.record.id_intervento;
     if (expected !== undefined && String(expected) !== intervento) {
       return { OK: 0, error: 'Intervento non corrispondente' };
     }
+    if (!savedIntervention(ctx, ticket.id)) return { OK: 0, error: 'Data, ore e note non salvate' };
     if (esito === '4' && needsSignature(ticket.record)) return { OK: 0, error: 'Manca la firma del cliente' };
-    const lot = microLotOf(ctx.db, ticket.id);
+    const lot = microLotOf(ticket.record);
     const questions = questionsOf(
       ticket.record,
       lot && lot.n_ritiri > 0 ? { items: lot.domande.length, manca: lot.manca !== '' } : null,

@@ -25,7 +25,17 @@ const world: Fixture = {
     { id: 2, user_id: 7, day: 0, ordine: 2, stato: '3', record: { log: 'L-2' } },
     { id: 3, user_id: 8, day: 0, ordine: 1, stato: '3' },
     { id: 4, user_id: 7, day: 0, ordine: 3, stato: '1' },
+    { id: 5, user_id: 7, day: 0, ordine: 4, stato: '3' },
   ],
+  interventions: [1, 2, 3].map((ticket) => ({
+    ticket,
+    data1: '12/05/2026',
+    ora1: '9:00',
+    ora2: '10:30',
+    note1: 'Sostituito il terminale',
+  })),
+  catalogue: [{ id: 301, modello: 'Move 5000', part_number: 'MV5-01', tipologia: 'POS' }],
+  removed_parts: [{ ticket: 1, id_prodotto: 301, seriale: 'MV5-OLD', condizioni: 'Usato guasto' }],
   closing: [
     {
       ticket: 1,
@@ -217,9 +227,12 @@ describe('tkt.php close', () => {
     expect((await post('tkt.php', body, 7)).json()).toEqual({ OK: 1 });
   });
 
-  it('refuses a ticket that is not in progress', async () => {
-    const body = form({ op: '4', tkt: '4', intervento: '41', microLOT: '{}', doma_multi: '{}' });
-    expect((await post('tkt.php', body)).json()).toMatchObject({ OK: 0 });
+  it('refuses a ticket that is not in progress, or whose intervention was never saved', async () => {
+    const body = (id: number) =>
+      form({ op: '4', tkt: String(id), intervento: `${id}1`, microLOT: '{}', doma_multi: '{}' });
+    expect((await post('tkt.php', body(4))).json()).toMatchObject({ OK: 0 });
+    expect((await post('tkt.php', body(5))).json()).toMatchObject({ OK: 0 });
+    expect(ticket(5).stato).toBe('3');
   });
 });
 
@@ -247,6 +260,9 @@ describe('reports document', () => {
     const pdf = reply.rawPayload;
     const text = shownText(pdf);
     expect(text).toContain('Rapportino - ticket L-1');
+    expect(text).toContain('12/05/2026');
+    expect(text).toContain('Sostituito il terminale');
+    expect(text).toContain('MV5-OLD');
     expect(text).toContain('Terminale funzionante?');
     expect(text).toContain('Cavo rotto');
     expect(text).toContain('Firma del cliente: Anna Bianchi');

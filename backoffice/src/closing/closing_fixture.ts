@@ -2,7 +2,7 @@ import type { Db } from '../db.ts';
 import { registerFixtureSection } from '../fixture.ts';
 // The tickets are loaded first: this section adds to them.
 import '../tickets_fixture.ts';
-import { microLotPhotoPath } from './microlot.ts';
+import { type MicroLot, microLotPhotoPath } from './microlot.ts';
 
 /**
  * The fixture's closing section: the checklist questions of tickets, the customer signature they ask
@@ -35,9 +35,6 @@ declare module '../fixture.ts' {
 function loadClosing(db: Db, fixture: { closing?: FixtureClosing[] }): void {
   const read = db.prepare('SELECT record FROM tickets WHERE id = ?');
   const write = db.prepare('UPDATE tickets SET record = ? WHERE id = ?');
-  const insertLot = db.prepare(
-    'INSERT INTO ticket_microlots (ticket_id, n_ritiri, manca, domande, img) VALUES (?, ?, ?, ?, ?)',
-  );
   for (const entry of fixture.closing ?? []) {
     const row = read.get(entry.ticket) as { record: string } | undefined;
     if (!row) throw new Error(`fixture: closing names ticket ${entry.ticket}, which is not in tickets`);
@@ -49,20 +46,16 @@ function loadClosing(db: Db, fixture: { closing?: FixtureClosing[] }): void {
     }
     if (entry.doma2) record.doma2 = entry.doma2;
     if (entry.forza_firma !== undefined) record.forza_firma = entry.forza_firma;
-    write.run(JSON.stringify(record), entry.ticket);
     const lot = entry.microlot;
     if (lot) {
-      const photos = lot.foto.map((file, index) =>
-        index === 0 || file === '' ? '' : microLotPhotoPath(file),
-      );
-      insertLot.run(
-        entry.ticket,
-        lot.n_ritiri,
-        lot.manca ?? '',
-        JSON.stringify(lot.domande),
-        JSON.stringify(photos),
-      );
+      record.microLOT = {
+        n_ritiri: lot.n_ritiri,
+        manca: lot.manca ?? '',
+        domande: lot.domande,
+        img: lot.foto.map((file, index) => (index === 0 || file === '' ? '' : microLotPhotoPath(file))),
+      } satisfies MicroLot;
     }
+    write.run(JSON.stringify(record), entry.ticket);
   }
 }
 

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { email_valida } from '../../../app/closure/intervento_checks.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { ticketFor } from '../routes/closure_access.ts';
 import { firmaOperations } from '../routes/firma.ts';
+import { FINAL_STATES } from './close_ticket.ts';
 import { decodeSignature } from './signature_image.ts';
-import { FINAL_STATES, ticketOfUser } from './ticket_access.ts';
 
 /**
  * The customer's signature of a ticket (firma.php `op` "firma"): the picture is stored in the files
@@ -31,8 +32,9 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   if (email.trim() !== '' && !email_valida(email.trim())) throw new BadRequest('Email non corretta');
   const image = decodeSignature(textField(form, 'img') ?? '');
 
-  const ticket = ticketOfUser(ctx, userId, ticketId);
-  if (!ticket) return { stato: 2, error: 'TKT non assegnato' };
+  const found = ticketFor(ctx, userId, ticketId);
+  if (!('ticket' in found)) return { stato: 2, error: 'TKT non assegnato' };
+  const { ticket } = found;
   if (FINAL_STATES.has(ticket.stato)) return { stato: 0, error: 'TKT già chiuso' };
 
   const storedName = `${randomUUID()}.${image.extension}`;

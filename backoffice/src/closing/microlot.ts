@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
-import type { Db } from '../db.ts';
 
 /**
  * Micro-lots: a batch of terminals collected at a merchant, confirmed item by item with a photo when the
@@ -27,22 +26,22 @@ export function microLotPhotoPath(file: string): string {
   return `gestionale/microlot/${file}`;
 }
 
-function texts(json: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed) ? parsed.map((item) => (typeof item === 'string' ? item : '')) : [];
-  } catch {
-    return [];
-  }
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((item) => (typeof item === 'string' ? item : '')) : [];
 }
 
-/** The ticket's micro-lot, null when it has none. */
-export function microLotOf(db: Db, ticketId: number): MicroLot | null {
-  const row = db
-    .prepare('SELECT n_ritiri, manca, domande, img FROM ticket_microlots WHERE ticket_id = ?')
-    .get(ticketId) as { n_ritiri: number; manca: string; domande: string; img: string } | undefined;
-  if (!row) return null;
-  return { n_ritiri: row.n_ritiri, manca: row.manca, domande: texts(row.domande), img: texts(row.img) };
+/** The ticket's micro-lot, kept on its record as the closure's contents reply sends it; null when none. */
+export function microLotOf(record: Record<string, unknown>): MicroLot | null {
+  const lot = record.microLOT;
+  if (typeof lot !== 'object' || lot === null || Array.isArray(lot)) return null;
+  const fields = lot as Record<string, unknown>;
+  const count = Number(fields.n_ritiri);
+  return {
+    n_ritiri: Number.isFinite(count) ? count : 0,
+    manca: typeof fields.manca === 'string' ? fields.manca : '',
+    domande: texts(fields.domande),
+    img: texts(fields.img),
+  };
 }
 
 export function microLotRoutes(app: FastifyInstance, _ctx: BackofficeContext): void {

@@ -1,4 +1,5 @@
 import type { BackofficeContext } from '../context.ts';
+import { savedIntervention } from '../routes/closure_notes.ts';
 import { latestSignature, type StoredSignature } from './customer_signature.ts';
 import { microLotOf } from './microlot.ts';
 
@@ -43,53 +44,58 @@ function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The intervention's saved values, as the closure form saved them on the ticket. */
-function interventionOf(fields: Row): ClosingReport['intervento'] {
-  const saved = isRecord(fields.intervento) ? fields.intervento : {};
+/** The intervention's values as the closure form last saved them. */
+function interventionOf(ctx: BackofficeContext, ticketId: number): ClosingReport['intervento'] {
+  const saved = savedIntervention(ctx, ticketId);
   return {
-    data: text(saved.data1),
-    inizio: text(saved.ora1),
-    fine: text(saved.ora2),
-    note: text(saved.note1),
+    data: saved?.data1 ?? '',
+    inizio: saved?.ora1 ?? '',
+    fine: saved?.ora2 ?? '',
+    note: saved?.note1 ?? '',
   };
 }
 
-/** The parts moved under the ticket, by what happened to them. */
+function reportPart(row: Row): ReportPart {
+  return {
+    descrizione: [
+      text(row.tipologia),
+      text(row.modello),
+      row.part_number ? `pn ${text(row.part_number)}` : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+    seriale: text(row.seriale),
+  };
+}
+
+/** The parts installed at the customer, declared dead on arrival, and removed under the ticket. */
 function partsOf(
   ctx: BackofficeContext,
   ticketId: number,
 ): Pick<ClosingReport, 'installate' | 'rimosse' | 'doa'> {
-  const rows = ctx.db
+  const atCustomer = ctx.db
     .prepare(
-      `SELECT m.kind, p.tipologia, p.modello, p.part_number, p.seriale, p.condizioni
-         FROM part_movements m JOIN parts p ON p.id = m.part_id
-        WHERE m.ticket_id = ? ORDER BY m.at, m.id`,
+      `SELECT stato, tipologia, modello, part_number, seriale FROM parts
+        WHERE ticket_id = ? AND stato IN ('presso_cliente', 'doa') ORDER BY updated_at, id`,
     )
     .all(ticketId) as Row[];
-  const groups: Pick<ClosingReport, 'installate' | 'rimosse' | 'doa'> = {
-    installate: [],
-    rimosse: [],
-    doa: [],
+  const removed = ctx.db
+    .prepare(
+      'SELECT tipologia, modello, part_number, seriale, condizioni FROM removed_parts WHERE ticket_id = ? ORDER BY id',
+    )
+    .all(ticketId) as Row[];
+  return {
+    installate: atCustomer.filter((row) => row.stato === 'presso_cliente').map(reportPart),
+    doa: atCustomer.filter((row) => row.stato === 'doa').map(reportPart),
+    rimosse: removed.map((row) => {
+      const part = reportPart(row);
+      return { ...part, descrizione: `${part.descrizione} (${text(row.condizioni)})` };
+    }),
   };
-  for (const row of rows) {
-    const part: ReportPart = {
-      descrizione: [row.tipologia, row.modello, row.part_number ? `pn ${text(row.part_number)}` : '']
-        .map(text)
-        .filter(Boolean)
-        .join(' '),
-      seriale: text(row.seriale),
-    };
-    const kind = text(row.kind);
-    if (kind === 'doa') groups.doa.push(part);
-    else if (kind === 'installata') groups.installate.push(part);
-    else if (kind === 'rimossa')
-      groups.rimosse.push({ ...part, descrizione: `${part.descrizione} (${text(row.condizioni)})` });
-  }
-  return groups;
 }
 
 /** The answers with their questions' texts, in the order the checklist shows them. */
-function answersOf(ctx: BackofficeContext, ticketId: number, fields: Row, closure: Row): [string, string][] {
+function answersOf(fields: Row, closure: Row): [string, string][] {
   const lines: [string, string][] = [];
   for (const line of text(closure.note2).split('\n')) {
     const cut = line.lastIndexOf(' ');
@@ -117,7 +123,7 @@ function answersOf(ctx: BackofficeContext, ticketId: number, fields: Row, closur
       lines.push([text(second[id]) || `Domanda ${id}`, answer === '1' ? 'SI' : 'NO']);
     }
   }
-  const lot = microLotOf(ctx.db, ticketId);
+  const lot = microLotOf(fields);
   const lotAnswers = json(closure.microlot);
   if (lot && isRecord(lotAnswers)) {
     if (typeof lotAnswers.manca === 'string') lines.push([`Mancante: ${lot.manca}`, lotAnswers.manca]);
@@ -138,9 +144,9 @@ export function closingReportOf(ctx: BackofficeContext, ticketId: number, fields
   return {
     esito: text(closure.esito),
     closedAt: Number(closure.closed_at),
-    intervento: interventionOf(fields),
+    intervento: interventionOf(ctx, ticketId),
     ...partsOf(ctx, ticketId),
-    risposte: answersOf(ctx, ticketId, fields, closure),
+    risposte: answersOf(fields, closure),
     firma: latestSignature(ctx, ticketId),
   };
 }
