@@ -1,3 +1,4 @@
+import '../closure/closing.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';

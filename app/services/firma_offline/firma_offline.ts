@@ -4,8 +4,8 @@ import { alert, conferma } from '../../shell/dialogs.ts';
 import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
 import { startPage } from '../../shell/page.ts';
+import { type AreaFirma, crea_area_firma } from '../../shell/signature_area.ts';
 import { openPage } from '../../shell/subpages.ts';
-import { type AreaFirma, crea_area_firma } from './area_firma.ts';
 import { collega_data, collega_ora, imposta_adesso, imposta_oggi } from './pickers.ts';
 import {
   type FirmaOffline,
