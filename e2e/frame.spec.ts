@@ -181,8 +181,8 @@ test('"Info per taratura" tells three numbers with no title; "Nota spese" asks t
   await menuRevealed(page);
   await page.locator('#menu_altro1').click();
   await page.locator('#menu_taratura').click();
-  // No title: the text starts with the numbers.
-  const sizes = alertWith(page, /^\d+ - \(\d+\) - [\d.]+OK$/);
+  // No title: the text starts with the numbers, then tells whether the storage is kept under pressure.
+  const sizes = alertWith(page, /^\d+ - \(\d+\) - [\d.]+ - memoria persistente: (sì|no|non nota)OK$/);
   await expect(sizes).toBeVisible();
   await sizes.getByRole('button', { name: 'OK' }).click();
 

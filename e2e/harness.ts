@@ -19,7 +19,13 @@ export interface BackofficeHandle {
 /** A back office on a random port with a fresh database of its own, serving the built app. */
 export async function startBackoffice(
   fixture: Fixture,
-  options: { otherServers?: string[]; allowedOrigins?: string[]; port?: number } = {},
+  options: {
+    otherServers?: string[];
+    allowedOrigins?: string[];
+    port?: number;
+    /** Serve HTTPS with this certificate; the address is then https://localhost:<port>. */
+    https?: { cert: string; key: string };
+  } = {},
 ): Promise<BackofficeHandle & { close(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-e2e-'));
   const db = openDb(join(folder, 'test.sqlite'));
@@ -32,10 +38,13 @@ export async function startBackoffice(
     now: () => fixedNow ?? Date.now(),
     otherServers: options.otherServers,
     allowedOrigins: options.allowedOrigins,
+    https: options.https,
   });
   const address = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   return {
-    url: address.replace('[::1]', '127.0.0.1'),
+    url: options.https
+      ? address.replace(/^https:\/\/[^:/]+/, 'https://localhost')
+      : address.replace('[::1]', '127.0.0.1'),
     db,
     app,
     setNow(ms) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { durableGet } from './durable.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket, replyTicket } from './tickets-world.ts';
@@ -146,16 +147,16 @@ test('turning the phone redraws the list in the other layout without asking agai
   const bodies = await answerList(page, [replyTicket(1), replyTicket(2)]);
   await openHome(page, backoffice);
   await expect(page.locator('.tkt-cols')).toHaveCount(0);
-  const firstSnapshot = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('offline_1') ?? '{}').data as number,
-  );
+  const snapshotWritten = async () => JSON.parse((await durableGet(page, 'offline_1')) ?? '{}');
+  await expect.poll(async () => (await snapshotWritten()).tkt_data?.length).toBe(2);
+  const firstSnapshot = (await snapshotWritten()).data as number;
   await page.setViewportSize({ width: 915, height: 412 });
   await expect(page.locator('.tkt-cols')).toHaveCount(2);
   await expect(page.locator('.tkt-list.landscape .tkt-corner.tkt-meteo')).toHaveCount(2);
   await page.setViewportSize({ width: 412, height: 915 });
   await expect(page.locator('.tkt-cols')).toHaveCount(0);
   expect(bodies).toHaveLength(1);
-  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  const snapshot = await snapshotWritten();
   expect(snapshot.tkt_data).toHaveLength(2);
   expect(snapshot.data).toBeGreaterThanOrEqual(firstSnapshot);
 });
@@ -167,7 +168,8 @@ test('the list comes from the back office, and the snapshot keeps it for offline
   await openHome(page, backoffice);
   await expect(page.locator('.tkt-row')).toHaveCount(2);
   await expect(page.locator('.tkt-day')).toHaveCount(2);
-  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  await expect.poll(() => durableGet(page, 'offline_1')).not.toBeNull();
+  const snapshot = JSON.parse((await durableGet(page, 'offline_1')) ?? '{}');
   expect(snapshot.tkt_data.map((ticket: { id: number }) => ticket.id)).toEqual([1, 2]);
   expect(Date.now() - snapshot.data).toBeLessThan(60_000);
 });

@@ -5,6 +5,7 @@ import { devices, type Page } from '@playwright/test';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';
 import { loadFixture } from '../backoffice/src/fixture.ts';
+import { durableGet } from './durable.ts';
 import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
 import { contentShown, expect, setSim, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
@@ -46,7 +47,7 @@ test('with the network gone, the login page and the offline signatures open from
   await offlineAppReady(page);
   // The ticket list keeps its snapshot for offline use once drawn.
   await page.goto('home.html#page1');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_1') ?? '')).toContain('"L1"');
+  await expect.poll(async () => (await durableGet(page, 'offline_1')) ?? '').toContain('"L1"');
 
   await context.setOffline(true);
   await setSim(page, { connection: 'none' });

@@ -12,6 +12,7 @@ export type { BrowserService } from './browser';
 export type { ClipboardService } from './clipboard';
 export type { CredentialsService } from './credentials';
 export type { DeviceService } from './device';
+export type { DurableService } from './durable';
 export type { FileOpenerService } from './file-opener';
 export type { FileStat, FilesService } from './files';
 export { FileNameError } from './files';

@@ -11,6 +11,7 @@ import { type BrowserService, createSimBrowser, createWebBrowser } from './brows
 import { type ClipboardService, createSimClipboard, createWebClipboard } from './clipboard';
 import { type CredentialsService, createCredentials } from './credentials';
 import { createSimDevice, createWebDevice, type DeviceService } from './device';
+import { createWebDurable, type DurableService } from './durable';
 import { createWebFileOpener, type FileOpenerService } from './file-opener';
 import { createFiles, type FilesService } from './files';
 import { createSimGeolocation, createWebGeolocation, type GeolocationService } from './geolocation';
@@ -34,6 +35,7 @@ export interface Platform {
   browser: BrowserService;
   geolocation: GeolocationService;
   files: FilesService;
+  durable: DurableService;
   fileOpener: FileOpenerService;
   scanner: ScannerService;
   biometric: BiometricService;
@@ -95,6 +97,7 @@ export function createPlatform(source: SimSource = createSimSource()): Platform 
       source,
     ),
     files,
+    durable: createWebDurable(),
     fileOpener: createWebFileOpener(files),
     scanner: routeEachCall(
       createWebScanner(),

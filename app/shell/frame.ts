@@ -200,8 +200,14 @@ export function spesa_no_allegati(): void {
   openPage('home', 'page1');
 }
 
-function taratura(): void {
-  alert(`${screen.height} - (${window.innerHeight}) - ${window.devicePixelRatio}`, '');
+/** Screen sizes for calibration, and whether the browser keeps the app's storage (unsent signatures). */
+async function taratura(): Promise<void> {
+  const persisted = await platform.durable.persisted();
+  const memoria = persisted === null ? 'non nota' : persisted ? 'sì' : 'no';
+  alert(
+    `${screen.height} - (${window.innerHeight}) - ${window.devicePixelRatio} - memoria persistente: ${memoria}`,
+    '',
+  );
 }
 
 function download(): void {
@@ -224,7 +230,7 @@ function mountMenu(): void {
       openDocument: (file) => void apri_file(file),
       spesaNoAllegati: spesa_no_allegati,
       cambiaUtente: () => mostra_utenti_20(1),
-      taratura,
+      taratura: () => void taratura(),
     }),
     body,
   );

@@ -1,5 +1,6 @@
+import { scrivi_snapshot } from '../services/firma_offline/store.ts';
 import { send } from '../shell/request.ts';
-import { getItem, setObject } from '../shell/store.ts';
+import { getItem } from '../shell/store.ts';
 import { home } from './home_state.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
@@ -34,13 +35,14 @@ export async function load_home(): Promise<void> {
   render_home(tickets, '');
 }
 
-/** The snapshot the offline signatures start from: the tickets as shown, and when they were written. */
+/**
+ * The snapshot the offline signatures start from: the tickets as shown, and when they were written.
+ * It goes to the durable store, so that a phone killing the app a moment later still has it.
+ */
 function writeSnapshot(tickets: Ticket[]): void {
-  try {
-    setObject('offline_1', { tkt_data: tickets, data: Date.now() });
-  } catch {
-    // A full store only costs the offline snapshot; the list is still drawn.
-  }
+  scrivi_snapshot(tickets).catch(() => {
+    // A store that refuses only costs the offline snapshot; the list is still drawn.
+  });
 }
 
 /** Rows drawn with the list itself: a first screenful in either layout. */

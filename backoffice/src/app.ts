@@ -28,6 +28,8 @@ export interface BackofficeOptions {
   filesDir?: string;
   now?: () => number;
   logger?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
+  https?: { cert: string; key: string };
 }
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
@@ -40,6 +42,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.body'] } : false,
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
