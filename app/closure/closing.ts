@@ -1,12 +1,11 @@
 import { alert } from '../shell/dialogs.ts';
 import { type FormParams, postForm, recordOf, textOf } from '../shell/request.ts';
-import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
+import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { subpageBranches } from '../tickets/router.ts';
 import { render_domande, verifica_domande } from './checklist_view.ts';
 import { parametri_chiusura, parametri_non_risolto } from './close_requests.ts';
 import './customer_signature.ts';
-import { devi_prima_salvare, verifica_installato_disinstallato } from './guards.ts';
 import { chiusura, closingSteps } from './state.ts';
 
 /**
@@ -56,10 +55,11 @@ function ticketDaChiudere() {
   return ticket ? { id_tkt: home.id_tkt, id_intervento: ticket.id_intervento } : null;
 }
 
-/** "Chiudi TKT": the closure form saved and consistent, the signature sent when asked for. */
+/**
+ * "Chiudi TKT", once the closure form has found itself saved and consistent with the parts recorded:
+ * the signature sent when the ticket asks for one, then the checklist.
+ */
 function prechiudi_tkt(): void {
-  if (devi_prima_salvare()) return;
-  if (verifica_installato_disinstallato()) return;
   if (textOf(currentTicket()?.forza_firma) === '1') {
     alert('Devi inviare prima la firma!', 'Attenzione:');
     return;
@@ -88,10 +88,8 @@ function annulla_chiusura(): void {
   goToSubpage('chiusura1');
 }
 
-/** "Non risolutivo": the closure form saved and consistent; no signature is asked for. */
+/** "Non risolutivo", once the closure form has found itself saved and consistent: no signature is asked for. */
 function non_risolutivo(): void {
-  if (devi_prima_salvare()) return;
-  if (verifica_installato_disinstallato()) return;
   render_domande(2);
   const popup = dialog();
   if (popup && !popup.open) popup.showModal();
@@ -131,10 +129,6 @@ function bind(): void {
   dialog()?.addEventListener('cancel', (event) => {
     if (chiudendo) event.preventDefault();
   });
-  // Nothing of a closure survives a page start: one started at the confirmation shows the list.
-  if (currentSubpage() === 'chiusura2' || currentSubpage() === 'firma_1') {
-    history.replaceState(history.state, '', '#page1');
-  }
 }
 
 subpageBranches.chiusura2 = entra_chiusura2;

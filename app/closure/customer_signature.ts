@@ -4,11 +4,10 @@ import { setHeaderTitle } from '../shell/frame.ts';
 import { postForm, recordOf, textOf } from '../shell/request.ts';
 import { type AreaFirma, crea_area_firma } from '../shell/signature_area.ts';
 import { goToSubpage } from '../shell/subpages.ts';
-import { showContent, showLoading } from '../tickets/fade.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { subpageBranches } from '../tickets/router.ts';
-import { devi_prima_salvare } from './guards.ts';
 import { email_valida } from './intervento_checks.ts';
+import { copri, scopri, torna_a_chiusura1 } from './navigation.ts';
 import { chiusura, closingSteps } from './state.ts';
 
 /**
@@ -35,10 +34,6 @@ function areaFirma(): AreaFirma | null {
   return area;
 }
 
-function mostra_modulo_chiusura_in_caricamento(): void {
-  showLoading(element('loading3'), element('app3'));
-}
-
 /** Entry into `firma_1`: an empty drawing and name, the ticket's e-mail. */
 function entra_firma_1(): void {
   const ticket = currentTicket();
@@ -53,7 +48,7 @@ function entra_firma_1(): void {
   const mail = email();
   if (name) name.value = '';
   if (mail) mail.value = textOf(ticket.email);
-  showContent(element('loading5'), element('app5'));
+  scopri('loading5', 'app5');
   signing?.adatta();
 }
 
@@ -110,15 +105,13 @@ export async function salva_firma(): Promise<void> {
     alert('Invio riuscito', 'OK');
   }
   ticket.forza_firma = 0;
-  mostra_modulo_chiusura_in_caricamento();
   chiusura.vengo_da_offline = 0;
-  goToSubpage('chiusura1', { force: true });
+  torna_a_chiusura1();
 }
 
-/** "Firma" on the closure form: with the form saved, to the signature sub-page. */
+/** "Firma" on the closure form (which has found itself saved): to the signature sub-page. */
 function apri_firma(): void {
-  if (devi_prima_salvare()) return;
-  showLoading(element('loading5'), element('app5'));
+  copri('loading5', 'app5');
   goToSubpage('firma_1');
 }
 

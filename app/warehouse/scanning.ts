@@ -14,6 +14,11 @@ export const SCAN_SCREENS = {
   barcode_parte_info: { formats: ['CODE_39'], orientation: 'landscape' },
   carico_delle_parti: { formats: ['CODE_39', 'CODE_128'], orientation: 'landscape' },
   mezzo: { formats: ['CODE_39'], orientation: 'any' },
+  /** The closure's old-part form: model part number, asset and serial labels of any maker. */
+  chiusura: {
+    formats: ['CODE_39', 'CODE_93', 'CODE_128', 'EAN_8', 'EAN_13', 'ITF', 'DATA_MATRIX', 'QR_CODE'],
+    orientation: 'any',
+  },
 } as const satisfies Record<
   string,
   { formats: readonly BarcodeFormatName[]; orientation: ScanOptions['orientation'] }
