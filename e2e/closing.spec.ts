@@ -54,6 +54,12 @@ test.use({
   },
 });
 
+/** CLOSING_SHOTS=<folder> keeps phone-size pictures of the screens, to look at them. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.CLOSING_SHOTS)
+    await page.screenshot({ path: `${process.env.CLOSING_SHOTS}/${name}.png`, fullPage: true });
+}
+
 /** The closure form of a ticket whose date, times and notes are saved, with both switches at "No". */
 async function formReady(page: Page, id: number): Promise<void> {
   await openClosure(page, id);
@@ -96,6 +102,7 @@ test('a ticket closed from the form: signature, checklist, the closed colour and
   await dismissAlert(page, 'Devi inviare prima la firma!');
 
   await signAs(page, 'Anna Bianchi', 'anna bianchi@example.it');
+  await shot(page, 'firma');
   await page.locator('#save_firma').click();
   await dismissAlert(page, 'Email non corretta!!');
   await page.locator('#firma_email').fill('anna&co@example.it');
@@ -129,7 +136,7 @@ test('a ticket closed from the form: signature, checklist, the closed colour and
   expect(closes).toHaveLength(0);
 
   await answerAll(page);
-  await page.screenshot({ path: test.info().outputPath('checklist.png'), fullPage: true });
+  await shot(page, 'checklist');
   await Promise.all([page.waitForEvent('load'), page.locator('#pre_1').dblclick()]);
   expect(closes.filter((body) => body.get('op') === '4')).toHaveLength(1);
   const sent = closes.find((body) => body.get('op') === '4');
@@ -141,6 +148,14 @@ test('a ticket closed from the form: signature, checklist, the closed colour and
   // Back at the list, the ticket in its closed colour.
   await expect(page).toHaveURL(/#page1$/);
   await expect(page.locator('#row_1').locator('xpath=..')).toHaveClass(/tkt-stato-4/);
+
+  // After the next page change the reports document is on the phone, opened from the menu.
+  await page.goto('news.html#nav-panel');
+  await page.locator('#menu_altro1').click();
+  await page.locator('#verbali_data_menu').click();
+  await page.waitForURL(/viewer\.html\?file=rapportini\.pdf$/);
+  await expect(page.locator('canvas.viewer-page').first()).toBeVisible();
+  await shot(page, 'rapportino');
 
   // The reports document holds the ticket's page with the signature, a picture of 500 by 200.
   const pdf = await (await page.request.get('gestionale/tecnico/rapportini_pdf.php')).body();
@@ -180,6 +195,7 @@ test('a failed close and a failed signature keep everything on screen', async ({
   const dialog = page.locator('#popup_non_risolutivo');
   await expect(dialog).toBeVisible();
   await dialog.locator('#RD-0s').check();
+  await shot(page, 'non-risolto');
   await page.route('**/gestionale/app/tkt.php', (route) => route.fulfill({ json: { OK: 0 } }), { times: 1 });
   await dialog.locator('#pre_2').click();
   await dismissAlert(page, 'Operazione non effettuata. Errore generico');

@@ -75,6 +75,20 @@ function yes_all(): void {
   }
 }
 
+const watched = new WeakSet<HTMLElement>();
+
+/** An answer given takes the red off its block at once, without waiting for the next "Ok". */
+function clearRedOnAnswer(target: HTMLElement): void {
+  if (watched.has(target)) return;
+  watched.add(target);
+  const clear = (event: Event) => {
+    if (event.target instanceof Element)
+      event.target.closest('.domanda')?.classList.remove('domanda-mancante');
+  };
+  target.addEventListener('change', clear);
+  target.addEventListener('input', clear);
+}
+
 /** Draws the checklist afresh, unanswered, for the normal close (1) or the close as not resolved (2). */
 export function render_domande(cosa: Destinazione): void {
   pre_array = pre_array_vuoto();
@@ -98,6 +112,7 @@ export function render_domande(cosa: Destinazione): void {
   const [first, second] = CONTAINERS[cosa];
   const firstTarget = container(first);
   const secondTarget = container(second);
+  for (const target of [firstTarget, secondTarget]) if (target) clearRedOnAnswer(target);
   if (firstTarget) render(html`${drawn.primo.map(view)}`, firstTarget);
   const lot = drawn.microlot;
   const more = drawn.secondo.length > 0 || lot !== null;

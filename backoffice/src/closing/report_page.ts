@@ -162,7 +162,11 @@ function section(doc: PDFKit.PDFDocument, title: string): void {
 
 function line(doc: PDFKit.PDFDocument, label: string, value: string): void {
   if (value === '') return;
-  doc.font('Helvetica-Bold').fontSize(10).text(`${label}: `, LEFT, doc.y, { continued: true, width: WIDTH });
+  const separator = /[?:]$/.test(label) ? ' ' : ': ';
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(10)
+    .text(`${label}${separator}`, LEFT, doc.y, { continued: true, width: WIDTH });
   doc.font('Helvetica').text(value);
 }
 
