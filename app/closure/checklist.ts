@@ -109,6 +109,18 @@ function descrizioni(kind: '2' | '3', fonti: FontiChecklist): DomandaTesto[] {
   });
 }
 
+/** A yes/no question of the first block: kind "1" (block RDD-<i>, radios RD-<i>) or "4" (RDD4-, RD4-). */
+function si_no(kind: '' | '4', i: number, testo: string, meta: Meta): DomandaSiNo {
+  return {
+    tipo: 'si_no',
+    blocco: `RDD${kind}-${i}`,
+    nome: `RD${kind}-${i}`,
+    testo,
+    valori: ['SI', 'NO'],
+    meta,
+  };
+}
+
 /** The micro-lot, when it applies: only for the normal close and with at least one collection. */
 export function microlot_attivo(
   microLOT: unknown,
@@ -129,14 +141,7 @@ export function checklist_di(fonti: FontiChecklist, destinazione: Destinazione):
     const id = textOf(ids[i]);
     switch (textOf(kinds[i])) {
       case '1':
-        primo.push({
-          tipo: 'si_no',
-          blocco: `RDD-${i}`,
-          nome: `RD-${i}`,
-          testo,
-          valori: ['SI', 'NO'],
-          meta: { a: 'note2', testo },
-        });
+        primo.push(si_no('', i, testo, { a: 'note2', testo }));
         break;
       case '2':
         primo.push(...descrizioni('2', fonti));
@@ -145,14 +150,7 @@ export function checklist_di(fonti: FontiChecklist, destinazione: Destinazione):
         primo.push(...descrizioni('3', fonti));
         break;
       case '4':
-        primo.push({
-          tipo: 'si_no',
-          blocco: `RDD4-${i}`,
-          nome: `RD4-${i}`,
-          testo,
-          valori: ['SI', 'NO'],
-          meta: { a: 'doma_multi', id },
-        });
+        primo.push(si_no('4', i, testo, { a: 'doma_multi', id }));
         break;
       case '5':
         primo.push({

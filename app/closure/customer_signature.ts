@@ -1,8 +1,10 @@
+import { render } from 'lit-html';
 import { elimina_firma, type FirmaOffline } from '../services/firma_offline/store.ts';
 import { alert } from '../shell/dialogs.ts';
 import { setHeaderTitle } from '../shell/frame.ts';
 import { postForm, recordOf, textOf } from '../shell/request.ts';
 import { type AreaFirma, crea_area_firma } from '../shell/signature_area.ts';
+import { campi_firma } from '../shell/signature_fields.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { subpageBranches } from '../tickets/router.ts';
@@ -127,6 +129,8 @@ function imposta_firma_offline(entry: FirmaOffline): void {
 }
 
 function bind(): void {
+  const fields = element('campi_firma');
+  if (fields) render(campi_firma({ classe_area: 'firma-cliente-area' }), fields);
   areaFirma();
   element('firma_reset')?.addEventListener('click', () => area?.reset());
   element('firma_indietro')?.addEventListener('click', () => goToSubpage('chiusura1'));
