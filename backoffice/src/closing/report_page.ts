@@ -10,6 +10,7 @@ import { microLotOf } from './microlot.ts';
  */
 
 export interface ReportPart {
+  id: string;
   descrizione: string;
   seriale: string;
 }
@@ -57,6 +58,7 @@ function interventionOf(ctx: BackofficeContext, ticketId: number): ClosingReport
 
 function reportPart(row: Row): ReportPart {
   return {
+    id: text(row.id),
     descrizione: [
       text(row.tipologia),
       text(row.modello),
@@ -75,13 +77,13 @@ function partsOf(
 ): Pick<ClosingReport, 'installate' | 'rimosse' | 'doa'> {
   const atCustomer = ctx.db
     .prepare(
-      `SELECT stato, tipologia, modello, part_number, seriale FROM parts
+      `SELECT id, stato, tipologia, modello, part_number, seriale FROM parts
         WHERE ticket_id = ? AND stato IN ('presso_cliente', 'doa') ORDER BY updated_at, id`,
     )
     .all(ticketId) as Row[];
   const removed = ctx.db
     .prepare(
-      'SELECT tipologia, modello, part_number, seriale, condizioni FROM removed_parts WHERE ticket_id = ? ORDER BY id',
+      'SELECT id, tipologia, modello, part_number, seriale, condizioni FROM removed_parts WHERE ticket_id = ? ORDER BY id',
     )
     .all(ticketId) as Row[];
   return {
@@ -95,7 +97,7 @@ function partsOf(
 }
 
 /** The answers with their questions' texts, in the order the checklist shows them. */
-function answersOf(fields: Row, closure: Row): [string, string][] {
+function answersOf(fields: Row, closure: Row, described: ReportPart[]): [string, string][] {
   const lines: [string, string][] = [];
   for (const line of text(closure.note2).split('\n')) {
     const cut = line.lastIndexOf(' ');
@@ -113,7 +115,9 @@ function answersOf(fields: Row, closure: Row): [string, string][] {
   const descrizioni = json(closure.descrizioni);
   if (isRecord(descrizioni)) {
     for (const [id, description] of Object.entries(descrizioni)) {
-      lines.push([`Descrizione problema parte ${id}`, text(description)]);
+      const part = described.find((candidate) => candidate.id === id);
+      const which = part ? `${part.descrizione}${part.seriale ? ` sn ${part.seriale}` : ''}` : `parte ${id}`;
+      lines.push([`Descrizione problema ${which}`, text(description)]);
     }
   }
   const second = isRecord(fields.doma2) ? fields.doma2 : {};
@@ -141,12 +145,14 @@ export function closingReportOf(ctx: BackofficeContext, ticketId: number, fields
     | Row
     | undefined;
   if (!closure) return null;
+  const parts = partsOf(ctx, ticketId);
   return {
     esito: text(closure.esito),
     closedAt: Number(closure.closed_at),
     intervento: interventionOf(ctx, ticketId),
-    ...partsOf(ctx, ticketId),
-    risposte: answersOf(fields, closure),
+    ...parts,
+    // Descriptions name removed parts first, then dead-on-arrival ones, as the checklist asked for them.
+    risposte: answersOf(fields, closure, [...parts.rimosse, ...parts.doa]),
     firma: latestSignature(ctx, ticketId),
   };
 }
