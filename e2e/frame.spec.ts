@@ -188,5 +188,7 @@ test('"Info per taratura" tells three numbers with no title; "Nota spese" asks t
 
   await page.locator('#menu_nota_spese').click();
   await page.waitForURL(/home\.html#page1$/);
-  expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 2, uri: '' }));
+  // The home page takes the request over (clearing the stored record) and opens the expense note.
+  await expect(page.locator('#popupSpese')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 0, uri: '' }));
 });

@@ -32,7 +32,7 @@ export type { Platform } from './platform';
 export type { BarcodeFormatName, ScanFailure, ScannerService, ScanOptions, ScanResult } from './scanner';
 export { ScanError } from './scanner';
 export type { SharedFile, ShareIntentService } from './share-intent';
-export { clearSharedPending } from './share-intent';
+export { clearSharedPending, readSharedFile } from './share-intent';
 export type { SignalService } from './signal';
 export type { RecognizeOptions, SpeechService } from './speech';
 export { SpeechError } from './speech';

@@ -138,9 +138,10 @@ async function exchange<T>(
   url: string,
   init: RequestInit,
   readBody: (response: Response) => Promise<T>,
+  limitMs = timeoutMs,
 ): Promise<T | Failure> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), limitMs);
   try {
     const response = await fetch(url, {
       ...init,
@@ -209,9 +210,12 @@ export async function getText(
   }));
 }
 
-/** POST of a multipart body (file upload). Never rejects. */
-export async function postMultipart(path: string, body: FormData): Promise<Outcome> {
-  return exchange(urlOf(path), { method: 'POST', body }, jsonBody);
+/**
+ * POST of a multipart body (file upload). A file takes longer than a form on a weak signal: the caller
+ * may allow it more than the usual timeout. Never rejects.
+ */
+export async function postMultipart(path: string, body: FormData, limitMs?: number): Promise<Outcome> {
+  return exchange(urlOf(path), { method: 'POST', body }, jsonBody, limitMs);
 }
 
 /** A file download; the body as a Blob, or the failure. Never rejects. */

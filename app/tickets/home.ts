@@ -6,24 +6,20 @@ import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
-import { getObjectOrUndefined } from '../shell/store.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
-import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
-import { load_home, render_home, toggleInfo } from './list.ts';
+import { load_home, render_home, showList, toggleInfo } from './list.ts';
 import { bindReferencesPopup, swipeOnList } from './menu.ts';
+import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
+import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
  * The home page: the ticket list with its menus, the details, and (from their own modules) the closure
  * sub-pages and popups, all in one document so that the list and the current ticket stay in memory.
  */
-
-function showList(): void {
-  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
-}
 
 function bindList(): void {
   const list = document.getElementById('lista_tkt_home');
@@ -61,13 +57,15 @@ subpageBranches.page1 = () => {
 subpageBranches.dettagli2 = entra_dettagli2;
 
 function start(): void {
-  // The scan record is the report chooser's; it is kept here for it.
-  home.obj22 = getObjectOrUndefined('scan');
+  // A request carried over from another page (a shared report, an expense note) may first reload here.
+  if (!prendi_scan()) return;
   bindList();
   bindDetailsSwipe();
   bindDetails();
   bindReferencesPopup();
   monta_chiusura();
+  bindNotes();
+  bindScanChooser();
   onOrientationChange(onRotation);
   // The first-start steps come before the list request: after a full login it asks for his own tickets.
   primo_login();

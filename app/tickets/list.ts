@@ -1,6 +1,7 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
 import { send } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
+import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
@@ -15,6 +16,16 @@ const renderListeners = new Set<RenderListener>();
 export function onListRendered(listener: RenderListener): () => void {
   renderListeners.add(listener);
   return () => renderListeners.delete(listener);
+}
+
+/** The list fades out behind its loading indicator while a request runs. */
+export function coverList(): void {
+  showLoading(document.getElementById('loading_page1'), document.getElementById('app_page1'));
+}
+
+/** The loading indicator gives way to the list. */
+export function showList(): void {
+  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
 }
 
 export function listContainer(): HTMLElement | null {

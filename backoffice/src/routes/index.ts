@@ -9,7 +9,9 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { ticketNoteRoutes } from './ticket_notes.ts';
 import { tktRoutes } from './tkt.ts';
+import { uploadScanRoutes } from './upload_scan.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -25,4 +27,6 @@ export const routeModules: RouteModule[] = [
   eulaRoutes,
   firmaRoutes,
   closingRoutes,
+  ticketNoteRoutes,
+  uploadScanRoutes,
 ];
