@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closureWorld, dismissAlert, formShown, openClosure, setSwitch } from './closure-helpers.ts';
+import { closureWorld, formShown, openClosure, setSwitch } from './closure-helpers.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 
@@ -103,5 +103,4 @@ test('a closure from the first tap to the parts in the tabs after a reload', asy
   await expect(page.locator('#parti_usate')).toContainText('61');
   await page.locator('#Chiusura2_tab3').click();
   await expect(page.locator('#parti_DOA')).toContainText('DOA');
-  void dismissAlert;
 });

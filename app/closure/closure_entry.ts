@@ -71,6 +71,7 @@ export async function apri_chiusura(ticket: Ticket): Promise<void> {
     seleziona_tab(1);
   }
   copri_chiusura1();
+  chiusura.ticket = ticket;
   const entry = await firma_salvata(ticket);
   chiusura.vengo_da_offline = 0;
   if (!entry) {

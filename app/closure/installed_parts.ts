@@ -8,6 +8,7 @@ import type { PartRow } from '../warehouse/part.ts';
 import { apri_popup_doa, monta_popup_doa } from './doa_popup.ts';
 import { copri, mostra_errore, ripristina_attesa, scopri, torna_a_chiusura1 } from './navigation.ts';
 import { imposta_vecchia_parte, leggi_vecchia_parte, vecchia_parte } from './old_part_form.ts';
+import { invia_parti } from './parts_save.ts';
 import { CodiceInvio, type VocePartRitirata, voce_parte_ritirata } from './removed_entry.ts';
 
 /**
@@ -290,29 +291,11 @@ async function salva(): Promise<void> {
     id_tkt: home.id_tkt,
     parti_ritirate: choice.ritirate,
   };
-  let failed = false;
-  const reply = await send('/gestionale/app/parti.php', { ...contents, OTP: codice.per(contents) }, () => {
-    failed = true;
-  });
+  const saved = await invia_parti(contents, codice, '857');
   in_2_gia_inviato = false;
   // The table keeps every switch and field as they were: the technician can look and try again.
   scopri('loading2', 'app2');
-  if (failed) {
-    alert('Error!');
-    return;
-  }
-  if (reply === undefined) return;
-  codice.risposto();
-  const ok = recordOf(reply).OK;
-  if (ok === 2 || ok === '2') {
-    alert('Attenzione: rivelato invio duplicato verificare le parti movimentate');
-    return;
-  }
-  if (ok !== 1) {
-    alert('problema nel caricamento delle informazioni (857)');
-    return;
-  }
-  torna_a_chiusura1();
+  if (saved) torna_a_chiusura1();
 }
 
 /** Draws the picker into its sub-page; once, at page start. */

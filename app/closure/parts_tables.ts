@@ -9,16 +9,16 @@ import type { ParteMovimentata, ParteRimossa } from './state.ts';
  * press), use, condition (installed and DOA) and when it was recorded.
  */
 
-function copiabile(value: string, what: string): TemplateResult {
-  return html`<u class="ch-copy" tabindex="0" data-copia=${value} aria-label=${`${what} ${value}: tieni premuto per copiare`}
-    >${value}</u>`;
+/** A number the technician copies by a long press (a tap does nothing). */
+function copiabile(value: string): TemplateResult {
+  return html`<u class="ch-copy" data-copia=${value}>${value}</u>`;
 }
 
 function secondLine(part: ParteMovimentata | ParteRimossa, withCondition: boolean): TemplateResult {
   const serial = part.seriale.trim();
   const asset = part.cespite.trim();
   return html`<tr class="ch-part-detail">
-    <td colspan="3">${serial ? copiabile(serial, 'Seriale') : ''} ${asset ? copiabile(asset, 'Cespite') : ''}
+    <td colspan="3">${serial ? copiabile(serial) : ''} ${asset ? copiabile(asset) : ''}
       ${part.tipo_utilizzo} ${withCondition ? `${part.condizioni} ` : ''}${part.creazione}</td>
   </tr>`;
 }

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
-import { recordOf, send } from '../shell/request.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { copri, scopri, torna_a_chiusura1 } from './navigation.ts';
 import { imposta_vecchia_parte, leggi_vecchia_parte, ricerca_di, vecchia_parte } from './old_part_form.ts';
+import { invia_parti } from './parts_save.ts';
 import { CodiceInvio, voce_parte_ritirata } from './removed_entry.ts';
 import type { ParteRimossa } from './state.ts';
 
@@ -85,28 +85,9 @@ async function salva(): Promise<void> {
     id_tkt: home.id_tkt,
     parti_ritirate: [voce_parte_ritirata('0', form, ticket, recordId()?.value ?? '')],
   };
-  let failed = false;
-  const reply = await send('/gestionale/app/parti.php', { ...contents, OTP: codice.per(contents) }, () => {
-    failed = true;
-  });
+  const saved = await invia_parti(contents, codice, '983');
   in_3_gia_inviato = false;
-  if (failed) {
-    alert('Error!');
-    return;
-  }
-  // An unreadable reply may still have been a save: the same contents keep their code.
-  if (reply === undefined) return;
-  codice.risposto();
-  const ok = recordOf(reply).OK;
-  if (ok === 2 || ok === '2') {
-    alert('Attenzione: rivelato invio duplicato verificare le parti movimentate');
-    return;
-  }
-  if (ok !== 1) {
-    alert('problema nel caricamento delle informazioni (983)');
-    return;
-  }
-  torna_a_chiusura1();
+  if (saved) torna_a_chiusura1();
 }
 
 /** Draws the form into its sub-page; once, at page start. */

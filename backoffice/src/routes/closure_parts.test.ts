@@ -359,3 +359,22 @@ describe('the model search', () => {
     expect(reply.json()).toHaveProperty('error');
   });
 });
+
+describe('the demo world', () => {
+  it('loads, with a catalogue to search and a stock for each demo technician', async () => {
+    const { readFixture } = await import('../fixture.ts');
+    const demo = readFixture(new URL('../../fixtures/demo.json', import.meta.url).pathname);
+    const started = await testBackoffice(demo, { now: () => NOW });
+    ({ app, db } = started);
+    expect(demo.catalogue?.length).toBeGreaterThanOrEqual(40);
+    for (const technician of demo.technicians.filter((tech) => tech.server_id === 1)) {
+      cookie = started.cookieFor(technician.id);
+      const stock = (await parti({ op: 'load', own: '1' })).json();
+      expect(stock.parti.length, technician.username).toBeGreaterThan(0);
+    }
+    cookie = started.cookieFor(7);
+    expect(
+      (await post('/gestionale/magazzino/prodotti_ajax.php', { term: 'move', op: '1a' })).json(),
+    ).not.toEqual([]);
+  });
+});
