@@ -14,7 +14,12 @@ import { createSimDevice, createWebDevice, type DeviceService } from './device';
 import { createWebDurable, type DurableService } from './durable';
 import { createWebFileOpener, type FileOpenerService } from './file-opener';
 import { createFiles, type FilesService } from './files';
-import { createSimGeolocation, createWebGeolocation, type GeolocationService } from './geolocation';
+import {
+  createSimGeolocation,
+  createWebGeolocation,
+  type GeolocationService,
+  withFixDeadline,
+} from './geolocation';
 import { createWebLifecycle, type LifecycleService } from './lifecycle';
 import { createWebNativeDialog, type NativeDialogService } from './native-dialog';
 import { createNetwork, createWebNetwork, type NetworkService } from './network';
@@ -87,14 +92,16 @@ export function createPlatform(source: SimSource = createSimSource()): Platform 
       { open: (r) => r.browser === 'record' },
       source,
     ),
-    geolocation: routeEachCall(
-      createWebGeolocation(),
-      createSimGeolocation(source),
-      {
-        currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
-        promptEnable: (r) => r.gps_enabled !== undefined,
-      },
-      source,
+    geolocation: withFixDeadline(
+      routeEachCall(
+        createWebGeolocation(),
+        createSimGeolocation(source),
+        {
+          currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
+          promptEnable: (r) => r.gps_enabled !== undefined,
+        },
+        source,
+      ),
     ),
     files,
     durable: createWebDurable(),

@@ -63,9 +63,9 @@ function start(): void {
   bindDetailsSwipe();
   bindDetails();
   bindReferencesPopup();
-  monta_chiusura();
   bindNotes();
   bindScanChooser();
+  monta_chiusura();
   onOrientationChange(onRotation);
   // The first-start steps come before the list request: after a full login it asks for his own tickets.
   primo_login();

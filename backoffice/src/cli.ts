@@ -79,6 +79,8 @@ console.log('Demo log-ins (user / password):');
 for (const technician of fixture.technicians) {
   console.log(`  ${technician.username} / ${technician.password}   (${technician.name})`);
 }
+if ((fixture.vehicles ?? []).length > 0)
+  console.log(`Vehicle labels to scan: ${addresses.local}demo/etichette-mezzi`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from './db.ts';
+import type { FixtureTechnicianSignature, FixtureVehicle } from './field_services_fixture.ts';
 import { hashPassword } from './passwords.ts';
 import type { FixtureTicket } from './tickets_fixture.ts';
 
@@ -22,6 +23,9 @@ export interface Fixture {
   news?: FixtureNews[];
   /** Vehicle reports already made; `vehicle_id` 0 declares no vehicle. */
   vehicle_reports?: FixtureVehicleReport[];
+  /** Company vehicles (labels CAR<id>) and technicians' own signatures (field_services_fixture.ts). */
+  vehicles?: FixtureVehicle[];
+  technician_signatures?: FixtureTechnicianSignature[];
 }
 
 export interface FixturePart {
@@ -81,6 +85,8 @@ export interface FixtureServer {
   test?: boolean;
   /** Path of the login logo on that server; empty for the built-in logo. */
   logo?: string;
+  /** false: clocking is off on this server (on when absent). */
+  timbratura_cartellino?: boolean;
 }
 
 export interface FixtureVersions {

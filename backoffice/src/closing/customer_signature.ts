@@ -6,8 +6,8 @@ import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
 import { ticketFor } from '../routes/closure_access.ts';
 import { firmaOperations } from '../routes/firma.ts';
+import { decodeSignature } from '../routes/technician_signature.ts';
 import { FINAL_STATES } from './close_ticket.ts';
-import { decodeSignature } from './signature_image.ts';
 
 /**
  * The customer's signature of a ticket (firma.php `op` "firma"): the picture is stored in the files
@@ -21,6 +21,14 @@ function signaturesDir(ctx: BackofficeContext): string {
   return join(ctx.filesDir, SIGNATURES_DIR);
 }
 
+/** The PNG's header chunk is there and names a picture of at most 4000 by 4000 pixels. */
+function pngHeaderSane(bytes: Buffer): boolean {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width > 0 && height > 0 && width <= 4000 && height <= 4000;
+}
+
 function signTicket(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const ticketId = intField(form, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
@@ -31,13 +39,16 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   if ([...email].length > 100) throw new BadRequest('Email troppo lunga');
   if (email.trim() !== '' && !email_valida(email.trim())) throw new BadRequest('Email non corretta');
   const image = decodeSignature(textField(form, 'img') ?? '');
+  if ('refused' in image) throw new BadRequest(image.refused);
+  // The picture goes into the reports document: a PNG must at least have a header of sane size.
+  if (image.mime === 'image/png' && !pngHeaderSane(image.bytes)) throw new BadRequest('Firma non valida');
 
   const found = ticketFor(ctx, userId, ticketId);
   if (!('ticket' in found)) return { stato: 2, error: 'TKT non assegnato' };
   const { ticket } = found;
   if (FINAL_STATES.has(ticket.stato)) return { stato: 0, error: 'TKT già chiuso' };
 
-  const storedName = `${randomUUID()}.${image.extension}`;
+  const storedName = `${randomUUID()}.${image.mime === 'image/png' ? 'png' : 'jpg'}`;
   mkdirSync(signaturesDir(ctx), { recursive: true });
   const file = join(signaturesDir(ctx), storedName);
   writeFileSync(file, image.bytes);

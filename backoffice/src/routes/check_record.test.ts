@@ -19,6 +19,7 @@ const base: Fixture = {
       name: 'Mario Rossi',
       server_id: 1,
       password_changed: '2026-01-01',
+      timbratura_cartellino: true,
       timbratura: true,
     },
     {

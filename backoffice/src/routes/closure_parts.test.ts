@@ -41,7 +41,10 @@ const world: Fixture = {
     { id: 63, technician: 8, id_prodotto: 301, seriale: 'S63' },
     { id: 64, technician: 7, id_prodotto: 302, at_ticket: { ticket: 1, as: 'doa' } },
   ],
-  parts: [{ id: 70, technician: 7, stato: 'da_caricare', modello: 'Move 5000', daritirare: true }],
+  parts: [
+    { id: 70, technician: 7, stato: 'da_caricare', modello: 'Move 5000', daritirare: true },
+    { id: 71, technician: 7, stato: 'dotazione', modello: 'Stampante' },
+  ],
   interventions: [{ ticket: 1, data1: '12/05/2026', ora1: '9:00', ora2: '', note1: 'Visto' }],
   removed_parts: [{ ticket: 1, id_prodotto: 303, seriale: 'OLD1', replaced_by: 64 }],
 };
@@ -199,7 +202,7 @@ describe('the installed parts', () => {
     });
     const waiting = (await parti({ op: 'load', own: '0' })).json();
     expect(waiting).toMatchObject({ OK: 1, parti: [{ id: '70', daritirare: '1' }] });
-    expect(waiting.gia_caricate).toEqual([{ id: '61' }, { id: '62' }]);
+    expect(waiting.gia_caricate).toEqual([{ id: '61' }, { id: '62' }, { id: '71' }]);
   });
 
   it('installs, records the replaced parts against the ticket, and a replayed code changes nothing', async () => {

@@ -48,6 +48,9 @@ interface PartRecord {
   daritirare: number;
 }
 
+/** The states of a part in the technician's charge: his stock, his equipment, what he collected. */
+const HELD_STATES = "'in_carico', 'dotazione', 'ritirata'";
+
 const PART_COLUMNS = `id, partner, committente, id_partner, id_committente, id_prodotto, tipologia, modello,
   part_number, tipo_utilizzo, condizioni, seriale, cespite, data_presa_in_carico, daritirare`;
 
@@ -74,7 +77,8 @@ function partRow(part: PartRecord): Record<string, unknown> {
 
 /**
  * `load`: own 1 lists the parts in the technician's stock (what he can install); own 0 lists the parts
- * assigned to him and waiting to be loaded, with the ids of those he already holds.
+ * assigned to him and waiting to be loaded, with the ids of those already in his charge (stock,
+ * equipment, collected).
  */
 export function loadParts(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const own = textField(form, 'own')?.trim();
@@ -84,10 +88,13 @@ export function loadParts(ctx: BackofficeContext, userId: number, form: Record<s
       .all(userId, stato) as PartRecord[];
   if (own === '1') return { OK: 1, parti: byState('in_carico').map(partRow) };
   if (own === '0') {
+    const held = ctx.db
+      .prepare(`SELECT id FROM parts WHERE user_id = ? AND stato IN (${HELD_STATES}) ORDER BY id`)
+      .all(userId) as { id: number }[];
     return {
       OK: 1,
       parti: byState('da_caricare').map(partRow),
-      gia_caricate: byState('in_carico').map((part) => ({ id: String(part.id) })),
+      gia_caricate: held.map((part) => ({ id: String(part.id) })),
     };
   }
   throw new BadRequest('own non valido');

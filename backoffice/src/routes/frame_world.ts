@@ -117,26 +117,3 @@ export function positionReport(
   }
   return { ok: 1 };
 }
-
-/**
- * `mezzo` "ok": the vehicle (its id from the label) and its odometer for today, or with `id` 0 the
- * declaration that the technician has no vehicle today.
- */
-export function vehicleReport(
-  ctx: BackofficeContext,
-  session: SessionUser,
-  form: Record<string, unknown>,
-): Record<string, unknown> {
-  const vehicleId = intField(form, 'id');
-  if (vehicleId === undefined || vehicleId < 0) return { ok: 0, error: 'mezzo non valido' };
-  const km = (textField(form, 'km') ?? '').trim().slice(0, 20);
-  const rifornimento = textField(form, 'rifornimento') ?? '';
-  if (!['', '0', '1'].includes(rifornimento)) return { ok: 0, error: 'rifornimento non valido' };
-  ctx.db
-    .prepare(
-      `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, rifornimento, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(session.userId, dayOf(ctx.now()), vehicleId, km, rifornimento, ctx.now());
-  return { ok: 1 };
-}

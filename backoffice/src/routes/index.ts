@@ -10,8 +10,10 @@ import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
 import { ticketNoteRoutes } from './ticket_notes.ts';
+import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
 import { uploadScanRoutes } from './upload_scan.ts';
+import { vehicleLabelRoutes } from './vehicle_labels.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -29,4 +31,6 @@ export const routeModules: RouteModule[] = [
   closingRoutes,
   ticketNoteRoutes,
   uploadScanRoutes,
+  timbraturaRoutes,
+  vehicleLabelRoutes,
 ];

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { checkRecord } from './check_record.ts';
-import { positionReport, vehicleReport } from './frame_world.ts';
+import { positionReport } from './frame_world.ts';
 import { loginAction } from './login_action.ts';
+import { vehicleReport } from './vehicles.ts';
 
 /**
  * /gestionale/app/login.php carries several operations, told apart by which field the form holds:

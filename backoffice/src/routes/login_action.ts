@@ -6,6 +6,7 @@ import { intField, textField } from '../form.ts';
 import { DUMMY_HASH_PROMISE, verifyPassword } from '../passwords.ts';
 import { ownOrigin } from '../security.ts';
 import { setSessionCookie } from '../sessions.ts';
+import { clockingEnabled } from './clocking_rules.ts';
 
 /** Failed attempts for one user name within the window that lock further attempts for that name. */
 export const FAILURE_LIMIT = 10;
@@ -22,7 +23,6 @@ interface UserRow {
   password_hash: string;
   display_name: string;
   server_id: number;
-  timbratura_cartellino: number;
   gps_exempt: number;
 }
 
@@ -93,7 +93,7 @@ export async function loginAction(
 
   const user = ctx.db
     .prepare(
-      `SELECT id, username, password_hash, display_name, server_id, timbratura_cartellino, gps_exempt
+      `SELECT id, username, password_hash, display_name, server_id, gps_exempt
        FROM users WHERE username = ?`,
     )
     .get(username) as UserRow | undefined;
@@ -127,7 +127,7 @@ export async function loginAction(
     usr: user.display_name,
     id: user.id,
     server_id: user.server_id,
-    timbratura_cartellino: user.timbratura_cartellino,
+    timbratura_cartellino: clockingEnabled(ctx, user.id) ? 1 : 0,
     GPS: user.gps_exempt,
     tkt_casuali: lookups.tkt_casuali ?? [],
     NS_motivazione: lookups.NS_motivazione ?? [],
