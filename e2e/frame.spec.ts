@@ -123,6 +123,8 @@ test('the TKT tile reloads the home page at the ticket list, even when the list 
   page,
 }) => {
   await loginAs(page);
+  // A full login offers the user chooser first (he acts for another user): it is answered, not raced.
+  await page.locator('#popupUTENTI').getByRole('button', { name: 'Annulla' }).click();
   await page.locator('#top_button1').click();
   await expect(page).toHaveURL(/home\.html#page1$/);
   await page.evaluate(() => {
@@ -142,16 +144,25 @@ test('logout: a failure says "Error 001!" and keeps the session; a reply closes 
   await logIn(page);
   await page.goto('news.html#nav-panel');
   await menuRevealed(page);
+  // What a full login and the fingerprint set-up leave behind, sealed.
+  const kept = () => page.evaluate(() => [localStorage.getItem('usr2'), localStorage.getItem('bio_secret')]);
+  await page.evaluate(() => {
+    localStorage.setItem('usr2', 'c1:sealed-credentials');
+    localStorage.setItem('bio_secret', 'c1:sealed-secret');
+  });
   await page.route('**/gestionale/logout.php', (route) => route.abort());
   await page.locator('#logout').click();
   await alertWith(page, 'Error 001!').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/news\.html#nav-panel$/);
+  expect(await kept()).toEqual(['c1:sealed-credentials', 'c1:sealed-secret']);
 
   await page.unroute('**/gestionale/logout.php');
   await page.locator('#logout').click();
   await page.waitForURL(/chiuso\.html$/);
   const check = await page.request.post('gestionale/app/login.php', { form: { check: 'y', appv: '1' } });
   expect((await check.json()).log).toBe(0);
+  // The remembered credentials went with the session; the fingerprint secret stays.
+  expect(await kept()).toEqual([null, 'c1:sealed-secret']);
 });
 
 test('the profile picture replaces the default one only when the user has one', async ({ page }) => {

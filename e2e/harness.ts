@@ -68,7 +68,8 @@ export const DEFAULT_SIM: Record<string, unknown> = {
 
 interface TestFixtures {
   backoffice: BackofficeHandle;
-  cspViolations: string[];
+  /** Read-only: every report counts against the test. */
+  cspViolations: readonly string[];
 }
 interface Options {
   world: Fixture;
@@ -106,6 +107,12 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
 
   baseURL: async ({ backoffice }, use) => use(`${backoffice.url}/`),
 
+  /**
+   * Every CSP report and uncaught error of the test's pages, in any frame: the page's own
+   * `securitypolicyviolation` events and what the browser says about refusals on the console. The test
+   * fails on any of them; a test may read the list (to wait for one, say) but nothing it does can
+   * excuse one.
+   */
   cspViolations: async ({ context, deviceSim }, use) => {
     const violations: string[] = [];
     await context.addInitScript((sim) => {
@@ -114,16 +121,18 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
         localStorage.setItem('device_sim', JSON.stringify(sim));
       }
       document.addEventListener('securitypolicyviolation', (event) => {
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI} ${event.sample}`);
       });
     }, deviceSim);
     context.on('console', (message) => {
       const text = message.text();
-      if (/CSP violation|Content Security Policy|Trusted Type/i.test(text)) violations.push(text);
+      if (/CSP violation|Content Security Policy|Trusted Type|TrustedHTML|TrustedScript/i.test(text)) {
+        violations.push(text);
+      }
     });
     context.on('weberror', (error) => violations.push(`uncaught: ${error.error().message}`));
     await use(violations);
-    expect(violations, 'the page reported CSP violations or uncaught errors').toEqual([]);
+    expect([...violations], 'the page reported CSP violations or uncaught errors').toEqual([]);
   },
 
   page: async ({ page, cspViolations }, use) => {

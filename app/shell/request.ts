@@ -250,6 +250,15 @@ export async function send(
   return undefined;
 }
 
+/**
+ * What went wrong with an exchange, in the technician's words: no answer at all (network, refusal or
+ * time-out), or an answer that was the server's error. An HTTP error is the server answering: it is
+ * never called a time-out.
+ */
+export function failureReason(status: number): string {
+  return status < 0 ? 'Server non raggiungibile.' : `Errore del server (${status}).`;
+}
+
 /** Reply flags are the JSON number 1: the text "1" does not count. */
 export function isOne(value: unknown): boolean {
   return value === 1;

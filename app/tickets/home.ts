@@ -14,6 +14,7 @@ import { bindReferencesPopup, swipeOnList } from './menu.ts';
 import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
 import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
+import { registra_voce } from './voice_actions.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
@@ -66,6 +67,7 @@ function start(): void {
   bindNotes();
   bindScanChooser();
   monta_chiusura();
+  registra_voce();
   onOrientationChange(onRotation);
   // The first-start steps come before the list request: after a full login it asks for his own tickets.
   primo_login();

@@ -1,8 +1,10 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
-import { send } from '../shell/request.ts';
+import { alert } from '../shell/dialogs.ts';
+import { failureReason, postForm } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
 import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
+import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
@@ -34,15 +36,23 @@ export function listContainer(): HTMLElement | null {
 
 /** Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it. */
 export async function load_home(): Promise<void> {
-  const reply = await send(
-    '/gestionale/app/tkt.php',
-    { op: 1, parner_utent_id: getItem('parner_utent_id') ?? '' },
-    'Error load_home!',
-  );
-  if (reply === undefined) return;
-  const tickets = ticketsOf(reply);
-  // A reply of another shape is unreadable like one that is not JSON: the list keeps what it showed.
-  if (tickets === null) return;
+  const outcome = await postForm('/gestionale/app/tkt.php', {
+    op: 1,
+    parner_utent_id: getItem('parner_utent_id') ?? '',
+  });
+  if (outcome.kind === 'failure') {
+    alert('Error load_home!');
+    // A list on screen stays as it was; with none yet, the reason and a way to try again take its place.
+    if (!ticketsShown()) showListFailure(failureReason(outcome.status));
+    return;
+  }
+  // An empty answer, one that is not JSON, or JSON of another shape: no list to draw.
+  const tickets = outcome.kind === 'reply' ? ticketsOf(outcome.data) : null;
+  if (tickets === null) {
+    if (ticketsShown()) alert(`Elenco TKT non aggiornato. ${UNREADABLE_LIST}`);
+    else showListFailure(UNREADABLE_LIST);
+    return;
+  }
   render_home(tickets, '');
 }
 

@@ -5,6 +5,8 @@ import { appAddresses, terminalQr } from './addresses.ts';
 import { buildBackoffice } from './app.ts';
 import { isEmpty, openDb } from './db.ts';
 import { loadFixture, readFixture } from './fixture.ts';
+import { trustProxySetting } from './security.ts';
+import { serverOrigin } from './server_address.ts';
 import { localNames, tlsFiles } from './tls.ts';
 
 const { values } = parseArgs({
@@ -25,10 +27,26 @@ const host = values.host ?? process.env.HOST ?? (values.lan ? '0.0.0.0' : '127.0
 const https = values.https || process.env.HTTPS === '1';
 const dbFile = resolve(values.db);
 const fixtureFile = resolve(values.fixture);
-const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '').split(',').filter(Boolean);
 
+/** Settings and the world that cannot be served are refused at start, with what is wrong in them. */
+function configuration() {
+  try {
+    return {
+      fixture: readFixture(fixtureFile),
+      allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((origin) => serverOrigin(origin, 'ALLOWED_ORIGINS')),
+      trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    };
+  } catch (error) {
+    console.error(`The back office cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { fixture, allowedOrigins, trustProxy } = configuration();
 mkdirSync(dirname(dbFile), { recursive: true });
-const fixture = readFixture(fixtureFile);
 const db = openDb(dbFile);
 if (isEmpty(db)) {
   await loadFixture(db, fixture);
@@ -49,6 +67,7 @@ const app = await buildBackoffice({
   db,
   appDir: resolve(values.app),
   allowedOrigins,
+  trustProxy,
   otherServers: fixture.servers.map((server) => server.base_url ?? '').filter(Boolean),
   filesDir: resolve(values.files ?? resolve(dirname(dbFile), 'files')),
   logger: process.env.LOG === '1',

@@ -67,9 +67,15 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
 
 registerFixtureSection(loadFrameWorld);
 
+/**
+ * A number written in decimal, as the app writes one (an exponent included, which is how very small
+ * values print); hexadecimal, binary, "Infinity" and the like are no number here.
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 function numberField(form: Record<string, unknown>, name: string): number | null {
-  const text = textField(form, name);
-  if (text === undefined || text.trim() === '') return null;
+  const text = textField(form, name)?.trim();
+  if (text === undefined || !DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }

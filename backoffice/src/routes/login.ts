@@ -10,8 +10,11 @@ import { vehicleReport } from './vehicles.ts';
  * /gestionale/app/login.php carries several operations, told apart by which field the form holds:
  * `action` "login", `check` "y", `geo` "ok"/"ko", `mezzo` "ok".
  */
+/** Every operation of the path is a handful of short fields. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
 export function loginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.post('/gestionale/app/login.php', async (request, reply) => {
+  app.post('/gestionale/app/login.php', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const form = formOf(request);
     if (textField(form, 'action') === 'login') return loginAction(ctx, request, reply, form);
     if (textField(form, 'check') === 'y') return checkRecord(ctx, request.session, form);
