@@ -32,8 +32,8 @@ export class PdfBuilder {
 
   constructor(private readonly folder: string) {
     // Documents kept by an earlier run may have been laid out differently: they are built again.
+    // The folder itself is made with the first document.
     rmSync(folder, { recursive: true, force: true });
-    mkdirSync(folder, { recursive: true });
   }
 
   /**
@@ -71,6 +71,7 @@ export class PdfBuilder {
   /** Writes the new version whole before it replaces the older ones of the same document. */
   private keep(owner: string, file: string, pdf: Buffer): void {
     const partial = join(this.folder, `${file}.part`);
+    mkdirSync(this.folder, { recursive: true });
     writeFileSync(partial, pdf);
     renameSync(partial, join(this.folder, file));
     for (const other of readdirSync(this.folder)) {

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { type Operation, registerOperations } from './operations.ts';
-import { readTechnicianSignature, technicianSignatureOperations } from './technician_signature.ts';
+import {
+  FIRMA_BODY_LIMIT,
+  readTechnicianSignature,
+  technicianSignatureOperations,
+} from './technician_signature.ts';
 
 /**
  * /gestionale/app/firma.php: signatures. GET `f`=64 and `op` "firma_tek" are the technician's own
@@ -12,5 +16,5 @@ export const firmaOperations = new Map<string, Operation>(technicianSignatureOpe
 
 export function firmaRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   app.get('/gestionale/app/firma.php', (request, reply) => readTechnicianSignature(ctx, request, reply));
-  registerOperations(app, ctx, '/gestionale/app/firma.php', firmaOperations);
+  registerOperations(app, ctx, '/gestionale/app/firma.php', firmaOperations, { bodyLimit: FIRMA_BODY_LIMIT });
 }

@@ -9,6 +9,7 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { servicesRoutes } from './services_routes.ts';
 import { ticketNoteRoutes } from './ticket_notes.ts';
 import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   eulaRoutes,
   firmaRoutes,
   closingRoutes,
+  servicesRoutes,
   ticketNoteRoutes,
   uploadScanRoutes,
   timbraturaRoutes,

@@ -84,5 +84,8 @@ export function readTechnicianSignature(
   return row ? `data:${row.mime};base64,${row.bytes.toString('base64')}` : '';
 }
 
+/** A picture of up to 1 MB, as a data URL in a form: its base64 text and the form's other fields. */
+export const FIRMA_BODY_LIMIT = 2 * 1024 * 1024;
+
 /** The operations this module adds to firma.php's `op` dispatcher. */
 export const technicianSignatureOperations = new Map<string, Operation>([['firma_tek', firmaTekOperation]]);
