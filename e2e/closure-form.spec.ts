@@ -259,6 +259,8 @@ test.describe('an offline signature of the ticket', () => {
       '8:45',
       'Firmato offline',
     ]);
-    await expect(page.locator('#page1')).toBeVisible();
+    // The chain goes on with the entry's signature, and ends on the closure form once it is acknowledged.
+    await dismissAlert(page, 'Dati offline utilizzati e cancellati');
+    await formShown(page);
   });
 });

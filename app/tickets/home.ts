@@ -1,3 +1,4 @@
+import '../closure/closing.ts';
 import { monta_chiusura } from '../closure/closure.ts';
 import { SOTTOPAGINE_CHIUSURA } from '../closure/navigation.ts';
 import { chiusura } from '../closure/state.ts';

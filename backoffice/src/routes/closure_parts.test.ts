@@ -259,7 +259,8 @@ describe('the installed parts', () => {
     [
       'a list of 10,000 entries',
       { parti_ritirate: Array.from({ length: 10_000 }, () => removedEntry({ nuovo: '61' })) },
-      400,
+      // Larger than the server takes at all.
+      413,
     ],
     ['no OTP', { OTP: undefined }, 400],
     ['another technician’s ticket', { id_tkt: '3' }, 403],

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
+import { closingRoutes } from './closing.ts';
 import { closureRoutes } from './closure_parts.ts';
 import { demoLabelRoutes } from './demo_labels.ts';
 import { documentRoutes } from './documents.ts';
 import { eulaRoutes } from './eula.ts';
+import { firmaRoutes } from './firma.ts';
 import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
 import { qrLoginRoutes } from './qr_login.ts';
 import { servicesRoutes } from './services_routes.ts';
-import { technicianSignatureRoutes } from './technician_signature.ts';
 import { ticketNoteRoutes } from './ticket_notes.ts';
 import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
@@ -30,11 +31,12 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  firmaRoutes,
+  closingRoutes,
   servicesRoutes,
   ticketNoteRoutes,
   uploadScanRoutes,
   timbraturaRoutes,
-  technicianSignatureRoutes,
   vehicleLabelRoutes,
   warehouseRoutes,
   demoLabelRoutes,
