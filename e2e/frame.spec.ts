@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { alertWith, logIn, menuRevealed } from './frame-helpers.ts';
 import { contentShown, expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
@@ -119,10 +120,22 @@ test.describe('a technician without delegations on a test server', () => {
   });
 });
 
+/**
+ * A full login of a technician who acts for others offers the user chooser 500 ms into the home page's
+ * first start, over whatever is on the screen by then: close it as he would before going on.
+ */
+async function closeUserChooser(page: Page): Promise<void> {
+  const chooser = page.locator('#popupUTENTI');
+  await expect(chooser).toBeVisible();
+  await chooser.getByRole('button', { name: 'Annulla' }).click();
+  await expect(chooser).toHaveCount(0);
+}
+
 test('the TKT tile reloads the home page at the ticket list, even when the list is shown', async ({
   page,
 }) => {
   await loginAs(page);
+  await closeUserChooser(page);
   await page.locator('#top_button1').click();
   await expect(page).toHaveURL(/home\.html#page1$/);
   await page.evaluate(() => {
