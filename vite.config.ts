@@ -55,7 +55,7 @@ function rememberLogLevel(): Plugin {
   return {
     name: 'remember-log-level',
     configResolved(config) {
-      buildLogLevel = config.logLevel;
+      buildLogLevel = config.logLevel ?? buildLogLevel;
     },
   };
 }

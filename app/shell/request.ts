@@ -163,10 +163,7 @@ async function jsonBody(response: Response): Promise<Outcome> {
   }
 }
 
-/** POST of a form to a back-office path. Never rejects. */
-export async function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
-  const body = await encoded(params);
-  if (typeof body !== 'string') return body;
+function formPost(path: string, body: string): Promise<Outcome> {
   return exchange(
     urlOf(path),
     {
@@ -176,6 +173,16 @@ export async function postForm(path: string, params: FormParams = {}): Promise<O
     },
     jsonBody,
   );
+}
+
+/**
+ * POST of a form to a back-office path. Never rejects. A form of plain fields leaves within the call
+ * itself, so that a request made while the page's code is still starting is not held up by it.
+ */
+export function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
+  const flat = flatBody(params);
+  if (flat !== undefined) return formPost(path, flat);
+  return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body) : body));
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */
@@ -226,7 +233,11 @@ export async function send(
   onFailure: string | FailureHandler,
   method: 'POST' | 'GET' = 'POST',
 ): Promise<unknown> {
-  const outcome = method === 'POST' ? await postForm(path, params) : await getJson(path, params);
+  return settle(method === 'POST' ? await postForm(path, params) : await getJson(path, params), onFailure);
+}
+
+/** What `send` makes of an outcome: for a request sent with `postForm` earlier and taken up now. */
+export function settle(outcome: Outcome, onFailure: string | FailureHandler): unknown {
   if (outcome.kind === 'reply') return outcome.data;
   if (outcome.kind === 'failure') {
     if (typeof onFailure === 'string') alert(onFailure);

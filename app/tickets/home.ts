@@ -8,6 +8,7 @@ import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
 import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, toggleInfo } from './list.ts';
+import { takeFirstListRequest } from './list_request.ts';
 import { bindReferencesPopup, swipeOnList } from './menu.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
@@ -54,7 +55,8 @@ subpageBranches.page1 = () => {
 };
 subpageBranches.dettagli2 = entra_dettagli2;
 
-function start(): void {
+/** Answers when the first list is drawn (or its request has failed). */
+function start(): Promise<void> {
   // The scan record is the report chooser's; it is kept here for it.
   home.obj22 = getObjectOrUndefined('scan');
   bindList();
@@ -68,12 +70,14 @@ function start(): void {
   traduci_home();
   showList();
   setTicketListReloader(() => void load_home());
-  void load_home();
+  // The first list request left when the page's modules ran (list_request.ts).
+  const firstList = load_home(takeFirstListRequest());
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   if (currentSubpage() === 'dettagli2') goToSubpage('page1');
   bindSubpageRouter();
   document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
   document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());
+  return firstList;
 }
 
 startPage({ start, deviceReady: deviceReadyStep });

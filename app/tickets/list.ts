@@ -1,6 +1,7 @@
-import { send } from '../shell/request.ts';
-import { getItem, setObject } from '../shell/store.ts';
+import { type Outcome, settle } from '../shell/request.ts';
+import { setObject } from '../shell/store.ts';
 import { home } from './home_state.ts';
+import { requestTicketList } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
@@ -20,13 +21,12 @@ export function listContainer(): HTMLElement | null {
   return document.getElementById('lista_tkt_home');
 }
 
-/** Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it. */
-export async function load_home(): Promise<void> {
-  const reply = await send(
-    '/gestionale/app/tkt.php',
-    { op: 1, parner_utent_id: getItem('parner_utent_id') ?? '' },
-    'Error load_home!',
-  );
+/**
+ * Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it;
+ * `pending` is a list request already under way.
+ */
+export async function load_home(pending: Promise<Outcome> = requestTicketList()): Promise<void> {
+  const reply = settle(await pending, 'Error load_home!');
   if (reply === undefined) return;
   const tickets = ticketsOf(reply);
   // A reply of another shape is unreadable like one that is not JSON: the list keeps what it showed.
