@@ -5,6 +5,8 @@ import type { Db } from './db.ts';
 export const SESSION_COOKIE = 'tecnici_sid';
 /** A session not used for this long is over. */
 const IDLE_LIMIT_MS = 12 * 60 * 60 * 1000;
+/** `last_seen` is written again only when it is older than this: a phone checks every few seconds. */
+const TOUCH_AFTER_MS = 60 * 1000;
 
 export interface SessionUser {
   sessionId: string;
@@ -38,7 +40,9 @@ export class Sessions {
       this.close(id);
       return null;
     }
-    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, id);
+    if (at - row.last_seen > TOUCH_AFTER_MS) {
+      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, id);
+    }
     return { sessionId: id, userId: row.user_id };
   }
 
