@@ -14,7 +14,7 @@ export interface PageDefinition {
    * A start that answers a promise (its first content under way) has the device-ready set-up, with its
    * menu and page-entry check, wait until that content is in, so that it is not held up behind them.
    */
-  start?(): void | Promise<unknown>;
+  start?(): unknown;
   /** Runs once the device is ready, after the shell's device-ready set-up. */
   deviceReady?(): void;
 }

@@ -1,3 +1,4 @@
+import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
 import { shell } from './state.ts';
 
@@ -130,6 +131,7 @@ async function exchange<T>(
 ): Promise<T | Failure> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const sent = performance.now();
   try {
     const response = await fetch(url, {
       ...init,
@@ -137,6 +139,8 @@ async function exchange<T>(
       signal: controller.signal,
       cache: 'no-store',
     });
+    // How long the answer took to start is what the signal estimate learns from (not the body's size).
+    platform.signal.recordExchange(performance.now() - sent);
     if (!response.ok) {
       return {
         kind: 'failure',
@@ -147,6 +151,7 @@ async function exchange<T>(
     return await readBody(response);
   } catch (error) {
     if (leavingPage) return ABANDONED;
+    platform.signal.recordExchange(null);
     return { kind: 'failure', status: -1, error: controller.signal.aborted ? 'timeout' : errorText(error) };
   } finally {
     clearTimeout(timer);
