@@ -228,6 +228,9 @@ test.describe('with a clipboard', () => {
     await expect(page.locator('#evenota2_1')).toBeVisible();
     await page.locator('#evenota2_1').click();
     await expect(page.locator('#evenota2_1')).toBeHidden();
+    // The tab bar takes the swipe as well as the panels.
+    await swipe(page, page.locator('#dettagli2_tabs0'), 'right');
+    await expect(general).toBeVisible();
   });
 });
 
