@@ -9,6 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from '../app/tickets/rows.ts';
 import { colori } from '../app/tickets/ticket.ts';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';
@@ -68,6 +69,8 @@ function tickets(userId: number, count: number, firstId: number): FixtureTicket[
   }));
 }
 
+const MENU_HANDLE = `<button type="button" class="${MENU_HANDLE_CLASS}" aria-label="${MENU_HANDLE_LABEL}"><span class="tkt-handle-grip" aria-hidden="true">⋮</span></button>`;
+
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
@@ -105,7 +108,7 @@ function staticPage(records: Record<string, unknown>[], stylesheet: string): str
 <div class="tkt-body"><div class="tkt-title">#${index + 1} <b>${escapeHtml(ticket.partner)} / ${escapeHtml(ticket.committente)}</b></div>
 <div><b>TKT/RMA:</b> ${escapeHtml(ticket.log)} / ${escapeHtml(ticket.rma)}</div><div><b>Chi:</b> ${escapeHtml(ticket.rag_soc)} ${escapeHtml(ticket.insegna)}</div>
 <div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>${linked}
-<div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div></div>
+<div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div>${MENU_HANDLE}</div>
 <div class="tkt-info" hidden><div>${escapeHtml(ticket.descrizione)}</div><div>tel:${escapeHtml(ticket.tel)}</div></div></div>`;
   });
   return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

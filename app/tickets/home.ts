@@ -9,8 +9,9 @@ import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, toggleInfo } from './list.ts';
 import { takeFirstListRequest } from './list_request.ts';
-import { bindReferencesPopup, swipeOnList } from './menu.ts';
+import { bindMenuHandles, bindReferencesPopup, swipeOnList } from './menu.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
+import { MENU_HANDLE_CLASS } from './rows.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
@@ -28,10 +29,12 @@ function bindList(): void {
   gestures(list, {
     tap(target) {
       const row = target.closest('.tkt-row');
-      if (row && !target.closest('.tktmenu')) toggleInfo(row);
+      // The menu handle answers its own taps (bindMenuHandles).
+      if (row && !target.closest('.tktmenu') && !target.closest(`.${MENU_HANDLE_CLASS}`)) toggleInfo(row);
     },
     swipe: swipeOnList,
   });
+  bindMenuHandles(list);
 }
 
 function bindDetailsSwipe(): void {

@@ -9,6 +9,7 @@ import { goToSubpage, openPage } from '../shell/subpages.ts';
 import { apri_chiusura, apri_note } from './entry_points.ts';
 import { showLoading } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
+import { MENU_HANDLE_CLASS } from './rows.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
 
 /**
@@ -155,6 +156,20 @@ export function openMenu(item: HTMLElement): void {
   panel.classList.add('open');
   item.classList.add('menu-open');
   item.style.minHeight = `${panel.scrollHeight}px`;
+}
+
+/**
+ * A tap (or a key) on a row's menu handle opens that row's menu, as a left swipe does; on a row whose
+ * menu is open it puts the row back to rest.
+ */
+export function bindMenuHandles(list: HTMLElement): void {
+  list.addEventListener('click', (event) => {
+    const handle = event.target instanceof Element ? event.target.closest(`.${MENU_HANDLE_CLASS}`) : null;
+    const item = handle ? itemOf(handle) : null;
+    if (!item) return;
+    if (isShifted(item)) closeMenu(item);
+    else openMenu(item);
+  });
 }
 
 /** The swipes of the ticket list. */
