@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from '../app/tickets/rows.ts';
+import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from '../app/tickets/menu_handle.ts';
 import { colori } from '../app/tickets/ticket.ts';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';

@@ -2,16 +2,17 @@ import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
+import { applyStoredServer } from '../shell/server.ts';
 import { getObjectOrUndefined } from '../shell/store.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
 import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, toggleInfo } from './list.ts';
-import { takeFirstListRequest } from './list_request.ts';
+import { requestTicketList } from './list_request.ts';
 import { bindMenuHandles, bindReferencesPopup, swipeOnList } from './menu.ts';
+import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
-import { MENU_HANDLE_CLASS } from './rows.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
@@ -67,14 +68,13 @@ function start(): Promise<void> {
   bindDetails();
   bindReferencesPopup();
   onOrientationChange(onRotation);
-  // The first-start steps come before the list request: after a full login it asks for his own tickets.
+  // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
   home.orientamento = isLandscape();
   traduci_home();
   showList();
   setTicketListReloader(() => void load_home());
-  // The first list request left when the page's modules ran (list_request.ts).
-  const firstList = load_home(takeFirstListRequest());
+  const firstList = load_home(firstListRequest);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   if (currentSubpage() === 'dettagli2') goToSubpage('page1');
   bindSubpageRouter();
@@ -83,4 +83,8 @@ function start(): Promise<void> {
   return firstList;
 }
 
+// The first list request leaves now, before the page starts (frame, menu, handlers): the page takes its
+// reply up once it has started, and the device-ready set-up waits for the list to be drawn.
+applyStoredServer();
+const firstListRequest = requestTicketList();
 startPage({ start, deviceReady: deviceReadyStep });

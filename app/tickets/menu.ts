@@ -9,7 +9,7 @@ import { goToSubpage, openPage } from '../shell/subpages.ts';
 import { apri_chiusura, apri_note } from './entry_points.ts';
 import { showLoading } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
-import { MENU_HANDLE_CLASS } from './rows.ts';
+import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
 
 /**

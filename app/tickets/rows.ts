@@ -1,3 +1,4 @@
+import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from './menu_handle.ts';
 import { rich } from './rich.ts';
 import {
   coloreDi,
@@ -51,9 +52,6 @@ function picture(className: string, name: string): HTMLElement {
 }
 
 /** The visible way into the ticket menu, beside the left swipe: a tap on it opens the same menu. */
-export const MENU_HANDLE_CLASS = 'tkt-handle';
-export const MENU_HANDLE_LABEL = 'Comandi del TKT';
-
 function menuHandle(): HTMLElement {
   const handle = element('button', MENU_HANDLE_CLASS, element('span', 'tkt-handle-grip', '⋮'));
   handle.setAttribute('type', 'button');
