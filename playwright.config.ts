@@ -1,22 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { machineChromium } from './e2e/chromium.ts';
 
-/** The Chromium of the machine (Debian's package), never a downloaded one. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  return undefined;
-}
-
-const chromium = chromiumPath();
+const chromium = machineChromium();
 if (!chromium) {
   // One clear line instead of every test failing on a browser Playwright would have downloaded.
   console.error(

@@ -1,9 +1,8 @@
 /** What the browser benchmarks share: the app's build, a phone-sized page at 4x CPU, medians. */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { machineChromium } from '../e2e/chromium.ts';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 export const THROTTLE = 4;
@@ -33,19 +32,6 @@ export async function buildApp(folder: string): Promise<string> {
     build: { outDir: appDir, emptyOutDir: true },
   });
   return appDir;
-}
-
-function machineChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  return undefined;
 }
 
 export function launchChromium(): Promise<Browser> {
