@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { machineChromium } from './e2e/chromium.ts';
+import { chromiumPath } from './e2e/chromium.ts';
 
-const chromium = machineChromium();
+const chromium = chromiumPath();
 if (!chromium) {
   // One clear line instead of every test failing on a browser Playwright would have downloaded.
   console.error(

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { machineChromium } from '../e2e/chromium.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 export const THROTTLE = 4;
@@ -35,7 +35,7 @@ export async function buildApp(folder: string): Promise<string> {
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: machineChromium() });
+  return chromium.launch({ executablePath: chromiumPath() });
 }
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {

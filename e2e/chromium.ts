@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** The machine's Chromium (a distribution's package), never a downloaded one: CHROMIUM_PATH, else PATH. */
-export function machineChromium(): string | undefined {
+/** The Chromium of the machine (CHROMIUM_PATH, or the first of the usual names on PATH), never a downloaded one. */
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

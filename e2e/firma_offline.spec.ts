@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
+import { durableGet, durableKeys, durableSet } from './durable.ts';
 import {
+  choose,
   dismissAlert,
+  fillValid,
   inkOnCanvas,
   presetStore,
   savedEntries,
@@ -27,29 +30,6 @@ async function openWithSnapshot(
   await presetStore(page, { offline_1: snapshot(ageMs, tickets), ...store });
   await page.goto('firma_offline.html');
   await contentShown(page);
-}
-
-async function choose(page: Page, log: string) {
-  const chooser = page.locator('#popupScan1');
-  await expect(chooser).toBeVisible();
-  await chooser.getByRole('button', { name: log }).click();
-  await expect(chooser).toBeHidden();
-  await expect(page.locator('#app1')).toBeVisible();
-}
-
-/** Fills the form with times that pass every check, for the ticket chosen. */
-async function fillValid(page: Page, name = 'Anna Bianchi') {
-  await page.locator('#data1').evaluate((input: HTMLInputElement) => {
-    input.value = '29/02/2024';
-  });
-  await page.locator('#ora1').evaluate((input: HTMLInputElement) => {
-    input.value = '9:30';
-  });
-  await page.locator('#ora2').evaluate((input: HTMLInputElement) => {
-    input.value = '10:15';
-  });
-  await page.locator('#note1').fill('Sostituito il POS');
-  await page.locator('#firma_nome').fill(name);
 }
 
 test.describe('the ticket snapshot', () => {
@@ -79,7 +59,7 @@ test.describe('the ticket snapshot', () => {
   test('an empty snapshot is reset and leads to the login page', async ({ page }) => {
     await openWithSnapshot(page, MINUTE, []);
     await expect(page.locator('#fermo1')).toContainText('non c’è un elenco di TKT');
-    expect(await page.evaluate(() => localStorage.getItem('offline_1'))).toBe('{}');
+    expect(await durableGet(page, 'offline_1')).toBe('{}');
   });
 
   test('the chooser cannot be dismissed without choosing', async ({ page }) => {
@@ -269,9 +249,28 @@ test.describe('the checks, in their order', () => {
   });
 });
 
+test('a phone whose store refuses the write keeps the form as typed and says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('La memoria è piena', 'QuotaExceededError');
+    };
+  });
+  await openWithSnapshot(page);
+  await choose(page, 'LOG-101');
+  await fillValid(page, 'Rita Neri');
+  await sign(page);
+  await page.getByRole('button', { name: 'Salva firma' }).click();
+  await dismissAlert(page, 'I dati sono ancora nel modulo');
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Dati salvati' })).toHaveCount(0);
+  await expect(page.locator('#firma_nome')).toHaveValue('Rita Neri');
+  await expect(page.locator('#note1')).toHaveValue('Sostituito il POS');
+  expect(await inkOnCanvas(page)).toBeGreaterThan(100);
+  expect(page.url()).toContain('firma_offline.html');
+});
+
 test('a damaged signature store is kept aside and reported, and new entries still save', async ({ page }) => {
   await page.goto(QUIET_PAGE);
-  await page.evaluate(() => localStorage.setItem('offline_2', '{"TKT_9": {"id": 9, "firma": "data:ima'));
+  await durableSet(page, 'offline_2', '{"TKT_9": {"id": 9, "firma": "data:ima');
   await writeSnapshot(page, MINUTE);
   await page.goto('firma_offline.html');
   await dismissAlert(page, 'non erano leggibili');
@@ -279,11 +278,8 @@ test('a damaged signature store is kept aside and reported, and new entries stil
   await fillValid(page);
   await page.getByRole('button', { name: 'Salva firma' }).click();
   await dismissAlert(page, 'Dati salvati');
-  const kept = await page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith('offline_2_danneggiato_'))
-      .map((key) => localStorage.getItem(key)),
-  );
+  const asideKeys = (await durableKeys(page)).filter((key) => key.startsWith('offline_2_danneggiato_'));
+  const kept = await Promise.all(asideKeys.map((key) => durableGet(page, key)));
   expect(kept).toEqual(['{"TKT_9": {"id": 9, "firma": "data:ima']);
   expect(Object.keys(await savedEntries(page))).toEqual(['TKT_101']);
 });

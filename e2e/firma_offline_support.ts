@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { durableGet, durableSet } from './durable.ts';
 
 /** Tickets as the ticket list keeps them for offline use (only the members the offline page reads, and a name). */
 export const TICKETS = [
@@ -47,11 +48,7 @@ export async function presetStore(page: Page, entries: Record<string, string>): 
 
 /** Writes the ticket snapshot into the page's store now, as the ticket list would have `ageMs` ago. */
 export async function writeSnapshot(page: Page, ageMs: number, tickets: unknown[] = TICKETS): Promise<void> {
-  await page.evaluate(
-    ({ age, list }) =>
-      localStorage.setItem('offline_1', JSON.stringify({ tkt_data: list, data: Date.now() - age })),
-    { age: ageMs, list: tickets },
-  );
+  await durableSet(page, 'offline_1', snapshot(ageMs, tickets));
 }
 
 /** Draws a stroke across the signing area with the mouse. */
@@ -81,11 +78,35 @@ export async function inkOnCanvas(page: Page): Promise<number> {
 
 /** The saved offline signature entries. */
 export async function savedEntries(page: Page): Promise<Record<string, Record<string, unknown>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('offline_2') ?? '{}'));
+  return JSON.parse((await durableGet(page, 'offline_2')) ?? '{}');
 }
 
 /** Presses the OK button of the alert on screen. */
 export async function dismissAlert(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.locator('[data-role="native-alert-ok"]').click();
+}
+
+/** Opens the chooser's entry of a ticket and waits for the form. */
+export async function choose(page: Page, log: string) {
+  const chooser = page.locator('#popupScan1');
+  await expect(chooser).toBeVisible();
+  await chooser.getByRole('button', { name: log }).click();
+  await expect(chooser).toBeHidden();
+  await expect(page.locator('#app1')).toBeVisible();
+}
+
+/** Fills the form with times that pass every check, for the ticket chosen. */
+export async function fillValid(page: Page, name = 'Anna Bianchi') {
+  await page.locator('#data1').evaluate((input: HTMLInputElement) => {
+    input.value = '29/02/2024';
+  });
+  await page.locator('#ora1').evaluate((input: HTMLInputElement) => {
+    input.value = '9:30';
+  });
+  await page.locator('#ora2').evaluate((input: HTMLInputElement) => {
+    input.value = '10:15';
+  });
+  await page.locator('#note1').fill('Sostituito il POS');
+  await page.locator('#firma_nome').fill(name);
 }

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { alertWith, logIn, menuRevealed } from './frame-helpers.ts';
 import { contentShown, expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
@@ -120,22 +119,12 @@ test.describe('a technician without delegations on a test server', () => {
   });
 });
 
-/**
- * A full login of a technician who acts for others offers the user chooser 500 ms into the home page's
- * first start, over whatever is on the screen by then: close it as he would before going on.
- */
-async function closeUserChooser(page: Page): Promise<void> {
-  const chooser = page.locator('#popupUTENTI');
-  await expect(chooser).toBeVisible();
-  await chooser.getByRole('button', { name: 'Annulla' }).click();
-  await expect(chooser).toHaveCount(0);
-}
-
 test('the TKT tile reloads the home page at the ticket list, even when the list is shown', async ({
   page,
 }) => {
   await loginAs(page);
-  await closeUserChooser(page);
+  // A full login offers the user chooser first (he acts for another user): it is answered, not raced.
+  await page.locator('#popupUTENTI').getByRole('button', { name: 'Annulla' }).click();
   await page.locator('#top_button1').click();
   await expect(page).toHaveURL(/home\.html#page1$/);
   await page.evaluate(() => {
@@ -155,16 +144,25 @@ test('logout: a failure says "Error 001!" and keeps the session; a reply closes 
   await logIn(page);
   await page.goto('news.html#nav-panel');
   await menuRevealed(page);
+  // What a full login and the fingerprint set-up leave behind, sealed.
+  const kept = () => page.evaluate(() => [localStorage.getItem('usr2'), localStorage.getItem('bio_secret')]);
+  await page.evaluate(() => {
+    localStorage.setItem('usr2', 'c1:sealed-credentials');
+    localStorage.setItem('bio_secret', 'c1:sealed-secret');
+  });
   await page.route('**/gestionale/logout.php', (route) => route.abort());
   await page.locator('#logout').click();
   await alertWith(page, 'Error 001!').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/news\.html#nav-panel$/);
+  expect(await kept()).toEqual(['c1:sealed-credentials', 'c1:sealed-secret']);
 
   await page.unroute('**/gestionale/logout.php');
   await page.locator('#logout').click();
   await page.waitForURL(/chiuso\.html$/);
   const check = await page.request.post('gestionale/app/login.php', { form: { check: 'y', appv: '1' } });
   expect((await check.json()).log).toBe(0);
+  // The remembered credentials went with the session; the fingerprint secret stays.
+  expect(await kept()).toEqual([null, 'c1:sealed-secret']);
 });
 
 test('the profile picture replaces the default one only when the user has one', async ({ page }) => {
@@ -194,12 +192,14 @@ test('"Info per taratura" tells three numbers with no title; "Nota spese" asks t
   await menuRevealed(page);
   await page.locator('#menu_altro1').click();
   await page.locator('#menu_taratura').click();
-  // No title: the text starts with the numbers.
-  const sizes = alertWith(page, /^\d+ - \(\d+\) - [\d.]+OK$/);
+  // No title: the text starts with the numbers, then tells whether the storage is kept under pressure.
+  const sizes = alertWith(page, /^\d+ - \(\d+\) - [\d.]+ - memoria persistente: (sì|no|non nota)OK$/);
   await expect(sizes).toBeVisible();
   await sizes.getByRole('button', { name: 'OK' }).click();
 
   await page.locator('#menu_nota_spese').click();
   await page.waitForURL(/home\.html#page1$/);
-  expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 2, uri: '' }));
+  // The home page takes the request over (clearing the stored record) and opens the expense note.
+  await expect(page.locator('#popupSpese')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 0, uri: '' }));
 });

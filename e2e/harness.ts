@@ -19,7 +19,13 @@ export interface BackofficeHandle {
 /** A back office on a random port with a fresh database of its own, serving the built app. */
 export async function startBackoffice(
   fixture: Fixture,
-  options: { otherServers?: string[]; allowedOrigins?: string[]; port?: number } = {},
+  options: {
+    otherServers?: string[];
+    allowedOrigins?: string[];
+    port?: number;
+    /** Serve HTTPS with this certificate; the address is then https://localhost:<port>. */
+    https?: { cert: string; key: string };
+  } = {},
 ): Promise<BackofficeHandle & { close(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-e2e-'));
   const db = openDb(join(folder, 'test.sqlite'));
@@ -32,10 +38,13 @@ export async function startBackoffice(
     now: () => fixedNow ?? Date.now(),
     otherServers: options.otherServers,
     allowedOrigins: options.allowedOrigins,
+    https: options.https,
   });
   const address = await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   return {
-    url: address.replace('[::1]', '127.0.0.1'),
+    url: options.https
+      ? address.replace(/^https:\/\/[^:/]+/, 'https://localhost')
+      : address.replace('[::1]', '127.0.0.1'),
     db,
     app,
     setNow(ms) {
@@ -59,7 +68,8 @@ export const DEFAULT_SIM: Record<string, unknown> = {
 
 interface TestFixtures {
   backoffice: BackofficeHandle;
-  cspViolations: string[];
+  /** Read-only: every report counts against the test. */
+  cspViolations: readonly string[];
 }
 interface Options {
   world: Fixture;
@@ -97,6 +107,12 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
 
   baseURL: async ({ backoffice }, use) => use(`${backoffice.url}/`),
 
+  /**
+   * Every CSP report and uncaught error of the test's pages, in any frame: the page's own
+   * `securitypolicyviolation` events and what the browser says about refusals on the console. The test
+   * fails on any of them; a test may read the list (to wait for one, say) but nothing it does can
+   * excuse one.
+   */
   cspViolations: async ({ context, deviceSim }, use) => {
     const violations: string[] = [];
     await context.addInitScript((sim) => {
@@ -105,16 +121,18 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
         localStorage.setItem('device_sim', JSON.stringify(sim));
       }
       document.addEventListener('securitypolicyviolation', (event) => {
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI} ${event.sample}`);
       });
     }, deviceSim);
     context.on('console', (message) => {
       const text = message.text();
-      if (/CSP violation|Content Security Policy|Trusted Type/i.test(text)) violations.push(text);
+      if (/CSP violation|Content Security Policy|Trusted Type|TrustedHTML|TrustedScript/i.test(text)) {
+        violations.push(text);
+      }
     });
     context.on('weberror', (error) => violations.push(`uncaught: ${error.error().message}`));
     await use(violations);
-    expect(violations, 'the page reported CSP violations or uncaught errors').toEqual([]);
+    expect([...violations], 'the page reported CSP violations or uncaught errors').toEqual([]);
   },
 
   page: async ({ page, cspViolations }, use) => {

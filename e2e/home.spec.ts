@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { durableGet } from './durable.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket, replyTicket } from './tickets-world.ts';
@@ -117,7 +118,6 @@ test('a tap on a row shows and hides its info block; a tap on the info block doe
 test('markup in ticket fields is shown as rich text and its scripts never run', async ({
   page,
   backoffice,
-  cspViolations,
 }) => {
   const attack = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>Bar</b>';
   await answerList(page, [
@@ -129,14 +129,6 @@ test('markup in ticket fields is shown as rich text and its scripts never run', 
   await expect(page.locator('#inforow_1 b', { hasText: 'Bar' })).toBeVisible();
   expect(await page.locator('#lista_tkt_home [onerror], #lista_tkt_home script').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-  // Chrome reports the handler it refused to compile while the sanitiser parses the text, once from the
-  // page's listener and once on the console: those reports are the refusal itself. Anything else fails.
-  const ours = (text: string) => text === 'CSP violation: script-src-attr inline';
-  const chromes = (text: string) => text.startsWith('Executing inline event handler violates');
-  // Whether the browser reports the refusal at all depends on its version: none is fine too.
-  await expect.poll(() => cspViolations.filter(chromes).length).toBe(cspViolations.filter(ours).length);
-  const others = cspViolations.filter((text) => !ours(text) && !chromes(text));
-  cspViolations.splice(0, cspViolations.length, ...others);
 });
 
 test('turning the phone redraws the list in the other layout without asking again', async ({
@@ -146,16 +138,16 @@ test('turning the phone redraws the list in the other layout without asking agai
   const bodies = await answerList(page, [replyTicket(1), replyTicket(2)]);
   await openHome(page, backoffice);
   await expect(page.locator('.tkt-cols')).toHaveCount(0);
-  const firstSnapshot = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('offline_1') ?? '{}').data as number,
-  );
+  const snapshotWritten = async () => JSON.parse((await durableGet(page, 'offline_1')) ?? '{}');
+  await expect.poll(async () => (await snapshotWritten()).tkt_data?.length).toBe(2);
+  const firstSnapshot = (await snapshotWritten()).data as number;
   await page.setViewportSize({ width: 915, height: 412 });
   await expect(page.locator('.tkt-cols')).toHaveCount(2);
   await expect(page.locator('.tkt-list.landscape .tkt-corner.tkt-meteo')).toHaveCount(2);
   await page.setViewportSize({ width: 412, height: 915 });
   await expect(page.locator('.tkt-cols')).toHaveCount(0);
   expect(bodies).toHaveLength(1);
-  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  const snapshot = await snapshotWritten();
   expect(snapshot.tkt_data).toHaveLength(2);
   expect(snapshot.data).toBeGreaterThanOrEqual(firstSnapshot);
 });
@@ -167,7 +159,8 @@ test('the list comes from the back office, and the snapshot keeps it for offline
   await openHome(page, backoffice);
   await expect(page.locator('.tkt-row')).toHaveCount(2);
   await expect(page.locator('.tkt-day')).toHaveCount(2);
-  const snapshot = await page.evaluate(() => JSON.parse(localStorage.getItem('offline_1') ?? '{}'));
+  await expect.poll(() => durableGet(page, 'offline_1')).not.toBeNull();
+  const snapshot = JSON.parse((await durableGet(page, 'offline_1')) ?? '{}');
   expect(snapshot.tkt_data.map((ticket: { id: number }) => ticket.id)).toEqual([1, 2]);
   expect(Date.now() - snapshot.data).toBeLessThan(60_000);
 });
@@ -207,9 +200,39 @@ test.describe('on an English phone', () => {
   });
 });
 
-test('a failed list request says so and keeps the loading image', async ({ page, backoffice }) => {
-  await page.route('**/gestionale/app/tkt.php', (route) => route.fulfill({ status: 500, body: 'x' }));
-  await openHome(page, backoffice, { waitForContent: false });
-  await expect(page.getByText('Error load_home!')).toBeVisible();
-  await expect(page.locator('#lista_tkt_home')).toContainText('Caricamento TKT');
-});
+const FAILED_LOADS: [string, (route: Route) => Promise<void>, string, boolean][] = [
+  ['an empty 204', (route) => route.fulfill({ status: 204 }), 'Risposta del server non leggibile.', false],
+  [
+    'a body that is not JSON',
+    (route) => route.fulfill({ body: '<html>Errore</html>' }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
+  [
+    'an object where the list belongs',
+    (route) => route.fulfill({ json: { error: 'x' } }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
+  ['a server error', (route) => route.fulfill({ status: 500, body: 'x' }), 'Errore del server (500).', true],
+  ['no answer', (route) => route.abort('connectionrefused'), 'Server non raggiungibile.', true],
+];
+
+for (const [answer, reply, reason, alerted] of FAILED_LOADS) {
+  test(`a list load that gets ${answer} says so and offers the refresh button`, async ({
+    page,
+    backoffice,
+  }) => {
+    await page.route('**/gestionale/app/tkt.php', reply);
+    await openHome(page, backoffice, { waitForContent: false });
+    const list = page.locator('#lista_tkt_home');
+    await expect(list.getByRole('alert')).toHaveText(`Elenco TKT non caricato. ${reason} Aggiorna`);
+    await expect(list).not.toContainText('Caricamento TKT');
+    await expect(page.getByText('Error load_home!')).toHaveCount(alerted ? 1 : 0);
+    if (alerted) await page.getByRole('button', { name: 'OK' }).click();
+    // The refresh button loads the page again, and this time the list comes.
+    await page.unroute('**/gestionale/app/tkt.php');
+    await list.getByRole('button', { name: 'Aggiorna' }).click();
+    await expect(page.locator('.tkt-row')).toHaveCount(2);
+  });
+}

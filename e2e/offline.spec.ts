@@ -5,9 +5,11 @@ import { devices, type Page } from '@playwright/test';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';
 import { loadFixture } from '../backoffice/src/fixture.ts';
+import { durableGet } from './durable.ts';
 import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
 import { contentShown, expect, setSim, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
+import { offlineAppReady, pendingNote, share } from './share-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
 import { world } from './world.ts';
 
@@ -16,14 +18,6 @@ test.use({ world: world({ tickets: [fixtureTicket(1), fixtureTicket(2)] }) });
 test.beforeEach(({ context }) => primeInstalledVersion(context));
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-
-/** Waits until the service worker has kept the whole app and controls the page. */
-async function offlineAppReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 async function signOffline(page: Page, log: string, name: string): Promise<void> {
   await page.locator('#popupScan1').getByRole('button', { name: log }).click();
@@ -46,7 +40,7 @@ test('with the network gone, the login page and the offline signatures open from
   await offlineAppReady(page);
   // The ticket list keeps its snapshot for offline use once drawn.
   await page.goto('home.html#page1');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_1') ?? '')).toContain('"L1"');
+  await expect.poll(async () => (await durableGet(page, 'offline_1')) ?? '').toContain('"L1"');
 
   await context.setOffline(true);
   await setSim(page, { connection: 'none' });
@@ -142,33 +136,6 @@ test('a saved signature is still there after the browser is closed and reopened 
 });
 
 test.describe('files shared into the app', () => {
-  /** Shares a file the way the system does for an installed app: a multipart form POST to the share target. */
-  async function share(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.enctype = 'multipart/form-data';
-      form.action = 'share-target';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'file';
-      form.append(input);
-      document.body.append(form);
-    });
-    await page.locator('form[action="share-target"] input[type=file]').setInputFiles(file);
-    await Promise.all([
-      page.waitForURL(/\/index\.html$/),
-      page.evaluate(() => document.querySelector<HTMLFormElement>('form[action="share-target"]')?.submit()),
-    ]);
-    await contentShown(page);
-  }
-
-  const pendingNote = (page: Page) =>
-    page.evaluate(async () => {
-      const note = await (await caches.open('shared-files')).match('__shared/pending');
-      return note ? ((await note.json()) as { type: string; uri: string }) : null;
-    });
-
   test('a PDF is kept and noted for the login page', async ({ page, backoffice }) => {
     await page.goto('index.html');
     await offlineAppReady(page);

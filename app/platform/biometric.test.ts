@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BiometricPrompt, createBiometric, createSimUserCheck } from './biometric';
+import { type BiometricPrompt, createBiometric, createSimUserCheck, type UserCheck } from './biometric';
 import { createCredentials } from './credentials';
 import { createMemoryKeyStore } from './key-store';
 import { createSimSource, SIM_STORAGE_KEY, type SimBiometric } from './sim/record';
@@ -52,5 +52,39 @@ describe('biometric secret', () => {
     const { biometric } = setUp('unavailable');
     await expect(biometric.isAvailable()).resolves.toBe(false);
     await expect(biometric.register(SECRET, PROMPT)).rejects.toMatchObject({ reason: 'unavailable' });
+  });
+});
+
+describe('a secret bound to the check', () => {
+  async function aesKey(): Promise<CryptoKey> {
+    return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  }
+
+  it('is sealed with the key the check gives, and opens only with that key', async () => {
+    const data = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => data.get(key) ?? null,
+      setItem: (key: string, value: string) => void data.set(key, value),
+      removeItem: (key: string) => void data.delete(key),
+    };
+    const credentials = createCredentials({
+      keyStore: createMemoryKeyStore(),
+      storage: () => storage,
+      crypto: () => globalThis.crypto,
+    });
+    let key = await aesKey();
+    const check: UserCheck = {
+      isAvailable: async () => true,
+      enroll: async () => ({ enrolment: { id: 'cred-1', prfSalt: 'c2FsZQ' }, key }),
+      verify: async () => key,
+    };
+    const biometric = createBiometric(check, credentials, () => storage);
+    await biometric.register(SECRET, PROMPT);
+    expect(JSON.parse(data.get('bio_enrolment') ?? '')).toEqual({ id: 'cred-1', prfSalt: 'c2FsZQ' });
+    expect((await credentials.get('bio_secret'))?.startsWith('b1:')).toBe(true);
+    await expect(biometric.load(PROMPT)).resolves.toBe(SECRET);
+    // Another credential's key (a new registration, another reader): the secret cannot be read.
+    key = await aesKey();
+    await expect(biometric.load(PROMPT)).rejects.toMatchObject({ reason: 'not-registered' });
   });
 });

@@ -43,19 +43,80 @@ export interface BiometricService {
   remove(): Promise<void>;
 }
 
+/**
+ * A registration of the user's biometric for this app: the id to verify against and, where the
+ * device can bind the secret to the check itself, the salt that derives the secret's key.
+ */
+export interface Enrolment {
+  id: string;
+  /** Set when the secret's key comes from the check (WebAuthn PRF); base64url. */
+  prfSalt?: string;
+}
+
 /** The user check on its own, without the secret: the part that differs between devices. */
 export interface UserCheck {
   isAvailable(): Promise<boolean>;
-  /** Registers the user's biometric for this app; answers an enrolment id to verify against. */
-  enroll(prompt: BiometricPrompt): Promise<string>;
-  /** Resolves when the user passes the check for `enrolment`; rejects with a BiometricError. */
-  verify(enrolment: string, prompt: BiometricPrompt): Promise<void>;
+  /**
+   * Registers the user's biometric for this app. Answers the enrolment and, when the device binds
+   * the secret to the check, the key that seals it (usable only after that same check).
+   */
+  enroll(prompt: BiometricPrompt): Promise<{ enrolment: Enrolment; key: CryptoKey | null }>;
+  /**
+   * Resolves when the user passes the check for `enrolment`, with the key bound to the check when
+   * the enrolment has one (null otherwise); rejects with a BiometricError.
+   */
+  verify(enrolment: Enrolment, prompt: BiometricPrompt): Promise<CryptoKey | null>;
 }
 
 /** localStorage key of the enrolment id (a public credential id, not a secret). */
 export const ENROLMENT_KEY = 'bio_enrolment';
 /** Credential-store key of the protected secret. */
 export const SECRET_KEY = 'bio_secret';
+
+/** Prefix of a secret sealed with the key bound to the check: "b1:" + base64(IV ‖ ciphertext). */
+const BOUND_PREFIX = 'b1:';
+
+async function seal(key: CryptoKey, secret: string): Promise<string> {
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  const sealed = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret)),
+  );
+  const joined = new Uint8Array(iv.length + sealed.length);
+  joined.set(iv);
+  joined.set(sealed, iv.length);
+  let binary = '';
+  for (const byte of joined) binary += String.fromCharCode(byte);
+  return BOUND_PREFIX + btoa(binary);
+}
+
+async function unseal(key: CryptoKey, stored: string): Promise<string | null> {
+  try {
+    const joined = Uint8Array.from(atob(stored.slice(BOUND_PREFIX.length)), (char) => char.charCodeAt(0));
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: joined.slice(0, 12) },
+      key,
+      joined.slice(12),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+/** The stored enrolment: JSON since the secret can be bound to the check; a bare id before that. */
+function parseEnrolment(stored: string | null): Enrolment | null {
+  if (stored === null || stored === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed === 'object' && parsed !== null && typeof (parsed as Enrolment).id === 'string') {
+      const { id, prfSalt } = parsed as Enrolment;
+      return typeof prfSalt === 'string' ? { id, prfSalt } : { id };
+    }
+  } catch {
+    // A bare credential id, as kept by earlier builds.
+  }
+  return { id: stored };
+}
 
 function asBiometricError(error: unknown): BiometricError {
   return error instanceof BiometricError ? error : new BiometricError('failed', 'Biometric check failed');
@@ -67,9 +128,9 @@ export function createBiometric(
   storage: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = () =>
     globalThis.localStorage ?? null,
 ): BiometricService {
-  const enrolment = (): string | null => {
+  const enrolment = (): Enrolment | null => {
     try {
-      return storage()?.getItem(ENROLMENT_KEY) ?? null;
+      return parseEnrolment(storage()?.getItem(ENROLMENT_KEY) ?? null);
     } catch {
       return null;
     }
@@ -81,23 +142,30 @@ export function createBiometric(
         throw new BiometricError('unavailable', 'No biometric check on this device');
       }
       try {
-        const id = await check.enroll(prompt);
-        await credentials.set(SECRET_KEY, secret);
-        storage()?.setItem(ENROLMENT_KEY, id);
+        const { enrolment: made, key } = await check.enroll(prompt);
+        // Bound: the secret can only be read with the key the next successful check gives back.
+        await credentials.set(SECRET_KEY, key ? await seal(key, secret) : secret);
+        storage()?.setItem(ENROLMENT_KEY, JSON.stringify(made));
       } catch (error) {
         throw asBiometricError(error);
       }
     },
     async load(prompt) {
-      const id = enrolment();
-      if (id === null) throw new BiometricError('not-registered', 'No secret is registered');
+      const made = enrolment();
+      if (made === null) throw new BiometricError('not-registered', 'No secret is registered');
+      let key: CryptoKey | null;
       try {
-        await check.verify(id, prompt);
+        key = await check.verify(made, prompt);
       } catch (error) {
         throw asBiometricError(error);
       }
-      const secret = await credentials.get(SECRET_KEY);
-      if (secret === null) throw new BiometricError('not-registered', 'The registered secret is lost');
+      const stored = await credentials.get(SECRET_KEY);
+      if (stored === null) throw new BiometricError('not-registered', 'The registered secret is lost');
+      if (!stored.startsWith(BOUND_PREFIX)) return stored;
+      const secret = key ? await unseal(key, stored) : null;
+      // Another credential (a new registration elsewhere, a changed authenticator): the secret is gone.
+      if (secret === null)
+        throw new BiometricError('not-registered', 'The registered secret cannot be opened');
       return secret;
     },
     async remove() {
@@ -129,8 +197,12 @@ export function createSimUserCheck(source: SimSource): UserCheck {
     enroll: () =>
       simAnswer(() => {
         outcome();
-        return 'simulated';
+        return { enrolment: { id: 'simulated' }, key: null };
       }),
-    verify: () => simAnswer(outcome),
+    verify: () =>
+      simAnswer(() => {
+        outcome();
+        return null;
+      }),
   };
 }

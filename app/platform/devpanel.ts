@@ -80,13 +80,14 @@ function field(label: string, control: TemplateResult): TemplateResult {
 
 function geoFields(record: DeviceSimRecord, set: (patch: SimPatch) => void): TemplateResult {
   const geo = record.geo;
-  const mode = geo === undefined ? '' : 'error' in geo ? 'error' : 'fix';
-  const fix = geo !== undefined && !('error' in geo) ? geo : DEFAULT_FIX;
+  const mode = geo === undefined ? '' : geo === 'silent' ? 'silent' : 'error' in geo ? 'error' : 'fix';
+  const fix = typeof geo === 'object' && !('error' in geo) ? geo : DEFAULT_FIX;
   const failure =
-    geo !== undefined && 'error' in geo ? geo : { error: 1 as const, message: 'Permesso negato' };
+    typeof geo === 'object' && 'error' in geo ? geo : { error: 1 as const, message: 'Permesso negato' };
   const onMode = (event: Event): void => {
     const chosen = fieldValue(event);
-    set({ geo: chosen === 'fix' ? fix : chosen === 'error' ? failure : undefined });
+    const modes = { fix, error: failure, silent: 'silent' } as const;
+    set({ geo: chosen === 'fix' || chosen === 'error' || chosen === 'silent' ? modes[chosen] : undefined });
   };
   const onFix = (key: 'lat' | 'lon' | 'acc') => (event: Event) => {
     const value = numberOrUndefined(fieldValue(event));
@@ -104,6 +105,7 @@ function geoFields(record: DeviceSimRecord, set: (patch: SimPatch) => void): Tem
       'Posizione',
       html`<select ${css(styles.input)} @change=${onMode}>
         ${option('', '(web)', mode)}${option('fix', 'fix', mode)}${option('error', 'errore', mode)}
+        ${option('silent', 'nessuna risposta', mode)}
       </select>`,
     )}
     ${

@@ -42,7 +42,10 @@ export interface EnablePromptTexts {
 }
 
 export interface GeolocationService {
-  /** One position fix. Rejects with a GeoError (`code` 1, 2 or 3, and `message`). */
+  /**
+   * One position fix. Rejects with a GeoError (`code` 1, 2 or 3, and `message`); `code` 3 once
+   * `timeoutMs` has passed without an answer, even from a device that ignores its own time limit.
+   */
   currentPosition(options: PositionOptions): Promise<Fix>;
   /**
    * When the device's location service is switched off, asks the user to switch it on and
@@ -102,6 +105,8 @@ export function createSimGeolocation(source: SimSource): GeolocationService {
         if (record?.gps_enabled === false) throw new GeoError(2, 'Location is switched off');
         const geo = record?.geo;
         if (geo === undefined) throw new GeoError(2, 'No simulated position');
+        // A receiver that never answers: only the caller's time limit ends the wait.
+        if (geo === 'silent') return new Promise<Fix>(() => {});
         if ('error' in geo) throw new GeoError(geo.error, geo.message);
         return { lat: geo.lat, lon: geo.lon, accuracy: geo.acc, timestamp: Date.now() };
       }),
@@ -122,5 +127,33 @@ export function createSimGeolocation(source: SimSource): GeolocationService {
           return null;
         }
       }),
+  };
+}
+
+/**
+ * Holds every fix request to its time limit: some web views and receivers never call back at all, and
+ * a screen waiting on them would stay behind its loading indicator for good.
+ */
+export function withFixDeadline(service: GeolocationService): GeolocationService {
+  return {
+    currentPosition(options) {
+      return new Promise<Fix>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new GeoError(3, 'Timeout expired')),
+          Math.max(0, options.timeoutMs),
+        );
+        service.currentPosition(options).then(
+          (fix) => {
+            clearTimeout(timer);
+            resolve(fix);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error instanceof GeoError ? error : new GeoError(2, 'Location failed'));
+          },
+        );
+      });
+    },
+    promptEnable: (texts) => service.promptEnable(texts),
   };
 }

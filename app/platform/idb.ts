@@ -30,12 +30,13 @@ export function inTransaction<T>(
   store: string,
   mode: IDBTransactionMode,
   work: (objects: IDBObjectStore) => IDBRequest<T> | undefined,
+  options?: IDBTransactionOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
     let result: T | undefined;
     let transaction: IDBTransaction;
     try {
-      transaction = db.transaction(store, mode);
+      transaction = db.transaction(store, mode, options);
       const request = work(transaction.objectStore(store));
       if (request !== undefined) {
         request.onsuccess = () => {

@@ -84,4 +84,25 @@ describe('simulated device, member by member', () => {
       platform.geolocation.currentPosition({ highAccuracy: true, maximumAge: 0, timeoutMs: 1000 }),
     ).rejects.toMatchObject({ code: 1, message: 'denied' });
   });
+
+  it('a receiver that never answers fails with a timeout once the time limit has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      setRecord({ geo: 'silent' });
+      const platform = createPlatform();
+      const fix = platform.geolocation.currentPosition({
+        highAccuracy: true,
+        maximumAge: 0,
+        timeoutMs: 10_000,
+      });
+      const settled = vi.fn();
+      fix.catch(settled);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(fix).rejects.toMatchObject({ code: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -11,9 +11,15 @@ import { type BrowserService, createSimBrowser, createWebBrowser } from './brows
 import { type ClipboardService, createSimClipboard, createWebClipboard } from './clipboard';
 import { type CredentialsService, createCredentials } from './credentials';
 import { createSimDevice, createWebDevice, type DeviceService } from './device';
+import { createWebDurable, type DurableService } from './durable';
 import { createWebFileOpener, type FileOpenerService } from './file-opener';
 import { createFiles, type FilesService } from './files';
-import { createSimGeolocation, createWebGeolocation, type GeolocationService } from './geolocation';
+import {
+  createSimGeolocation,
+  createWebGeolocation,
+  type GeolocationService,
+  withFixDeadline,
+} from './geolocation';
 import { createWebLifecycle, type LifecycleService } from './lifecycle';
 import { createWebNativeDialog, type NativeDialogService } from './native-dialog';
 import { createNetwork, createWebNetwork, type NetworkService } from './network';
@@ -34,6 +40,7 @@ export interface Platform {
   browser: BrowserService;
   geolocation: GeolocationService;
   files: FilesService;
+  durable: DurableService;
   fileOpener: FileOpenerService;
   scanner: ScannerService;
   biometric: BiometricService;
@@ -86,16 +93,19 @@ export function createPlatform(source: SimSource = createSimSource()): Platform 
       { open: (r) => r.browser === 'record' },
       source,
     ),
-    geolocation: routeEachCall(
-      createWebGeolocation(),
-      createSimGeolocation(source),
-      {
-        currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
-        promptEnable: (r) => r.gps_enabled !== undefined,
-      },
-      source,
+    geolocation: withFixDeadline(
+      routeEachCall(
+        createWebGeolocation(),
+        createSimGeolocation(source),
+        {
+          currentPosition: (r) => r.geo !== undefined || r.gps_enabled === false,
+          promptEnable: (r) => r.gps_enabled !== undefined,
+        },
+        source,
+      ),
     ),
     files,
+    durable: createWebDurable(),
     fileOpener: createWebFileOpener(files),
     scanner: routeEachCall(
       createWebScanner(),

@@ -69,6 +69,67 @@ export async function clearSharedPending(): Promise<void> {
   }
 }
 
+/** The file name in a Content-Disposition header (RFC 5987 form first), or the empty text. */
+export function fileNameOf(disposition: string | null): string {
+  if (!disposition) return '';
+  const extended = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (extended?.[1]) {
+    try {
+      return decodeURIComponent(extended[1].trim());
+    } catch {
+      // A broken encoding: the plain form below, if any.
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"|filename\s*=\s*([^;]+)/i.exec(disposition);
+  return (plain?.[1] ?? plain?.[2] ?? '').trim();
+}
+
+/** Addresses a shared file may be read from: our own origin, or a data: address (simulated shares). */
+function readableAddress(uri: string): URL | null {
+  try {
+    const address = new URL(uri, globalThis.location.href);
+    if (address.protocol === 'data:' || address.origin === globalThis.location.origin) return address;
+  } catch {
+    // Not an address.
+  }
+  return null;
+}
+
+/** The content of a data: address, decoded here (the app's connect policy does not allow fetching one). */
+function fileOfDataAddress(address: string): File | null {
+  const match = /^data:([^,;]*)((?:;[^,;]*)*),(.*)$/s.exec(address);
+  if (!match) return null;
+  const [, type = '', parameters = '', payload = ''] = match;
+  const bytes = parameters.split(';').includes('base64')
+    ? Uint8Array.from(atob(payload), (char) => char.charCodeAt(0))
+    : new TextEncoder().encode(decodeURIComponent(payload));
+  return new File([bytes], '', { type });
+}
+
+/**
+ * The shared file at `uri`, with the name and type it was shared with, read from where the service
+ * worker keeps it (also while no worker controls the page); null when it is gone or unreadable.
+ * Never rejects.
+ */
+export async function readSharedFile(uri: string): Promise<File | null> {
+  const address = readableAddress(uri);
+  if (address === null) return null;
+  try {
+    if (address.protocol === 'data:') return fileOfDataAddress(address.href);
+    let response: Response | undefined;
+    if (typeof globalThis.caches !== 'undefined') {
+      response = await (await caches.open(SHARED_FILES_CACHE)).match(address.href);
+    }
+    response ??= await fetch(address.href);
+    if (!response.ok) return null;
+    const blob = await response.blob();
+    const type = response.headers.get('Content-Type') ?? blob.type;
+    return new File([blob], fileNameOf(response.headers.get('Content-Disposition')), { type });
+  } catch {
+    return null;
+  }
+}
+
 export function createSimShareIntent(source: SimSource): ShareIntentService {
   return { get: () => simAnswer(() => source.read()?.share ?? null) };
 }

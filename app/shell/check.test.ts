@@ -5,6 +5,9 @@ const device = vi.hoisted(() => ({
   sent: [] as { path: string; params: Record<string, unknown> }[],
   prompts: 0,
   fix: null as null | { lat: number; lon: number; accuracy: number; timestamp: number },
+  alerts: [] as [unknown, string | undefined][],
+  /** How the session check itself ends; a normal reply when null. */
+  checkFailure: null as null | { status: number; error: string },
 }));
 
 vi.mock('../platform/index.ts', () => ({
@@ -28,7 +31,9 @@ vi.mock('../platform/index.ts', () => ({
     lifecycle: { exit: () => {} },
   },
 }));
-vi.mock('./dialogs.ts', () => ({ alert: () => {} }));
+vi.mock('./dialogs.ts', () => ({
+  alert: (text: unknown, title?: string) => void device.alerts.push([text, title]),
+}));
 vi.mock('./documents.ts', () => ({
   check_giro: async () => void device.sent.push({ path: 'giro_check', params: {} }),
   checkDataFile: async () => {},
@@ -38,6 +43,7 @@ vi.mock('./request.ts', async (original) => ({
   ...(await original<typeof import('./request.ts')>()),
   postForm: async (path: string, params: Record<string, unknown> = {}) => {
     device.sent.push({ path, params });
+    if (device.checkFailure && 'check' in params) return { kind: 'failure', ...device.checkFailure };
     return { kind: 'reply', data: { log: 1, ver: 300, ver_last: 321, mezzo: 1, scadenza_pw: 30, ldv: [] } };
   },
 }));
@@ -60,6 +66,8 @@ beforeEach(() => {
   device.sent.length = 0;
   device.prompts = 0;
   device.fix = null;
+  device.alerts.length = 0;
+  device.checkFailure = null;
   history.replaceState(null, '', '#nav-panel');
   document.body.innerHTML = '<div id="loading_panel"></div><div id="nav-panel_new" hidden></div>';
 });
@@ -113,5 +121,19 @@ describe('the page-entry check', () => {
       ['e', 1],
       ['m', 'User denied Geolocation'],
     ]);
+  });
+
+  it.each([
+    ['no answer came', { status: -1, error: 'timeout' }, ['Server non raggiungibile.', 'Timeout!']],
+    [
+      'the server answered with an error',
+      { status: 500, error: 'Internal Server Error' },
+      ['Errore del server (500).', 'Errore!'],
+    ],
+  ])('says what happened when %s, and shows the menu', async (_case, failure, said) => {
+    device.checkFailure = failure;
+    await runCheck();
+    expect(device.alerts).toEqual([said]);
+    expect(document.getElementById('nav-panel_new')?.hidden).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { setHidden, setText } from './dom.ts';
 import { gestione_menu } from './menu_state.ts';
 import { mileageReminderDue, showMileageReminder } from './mileage_reminder.ts';
 import { app_global } from './online.ts';
-import { isOne, listOf, numberOf, postForm, recordOf, textOf } from './request.ts';
+import { failureReason, isOne, listOf, numberOf, postForm, recordOf, textOf } from './request.ts';
 import { pageState, shell, switches } from './state.ts';
 import { getItem, setItem } from './store.ts';
 import { openPage } from './subpages.ts';
@@ -177,7 +177,9 @@ export async function runCheck(): Promise<void> {
   const build = Math.trunc(info.buildNumber);
   const outcome = await postForm(LOGIN, { check: 'y', appv: build, appv2: info.versionName });
   if (outcome.kind === 'failure') {
-    alert('Server non raggiungibile.', 'Timeout!');
+    // No answer is the time-out the technician knows; an answer that was an error is the server's.
+    if (outcome.status < 0) alert('Server non raggiungibile.', 'Timeout!');
+    else alert(failureReason(outcome.status), 'Errore!');
     gestione_menu();
     return;
   }

@@ -46,6 +46,7 @@ import { pageState, shell, switches } from './state.ts';
 import { getObjectOrUndefined, setObject } from './store.ts';
 import { currentSubpage, goToSubpage, onSubpageChange, openPage, watchSubpages } from './subpages.ts';
 import { mostra_utenti_20 as showUserSwitch } from './user_switch.ts';
+import { double_click_h1 } from './voice_tap.ts';
 
 export { gestione_menu } from './menu_state.ts';
 
@@ -126,6 +127,7 @@ function mountHeader(): void {
   const title = document.createElement('h1');
   title.id = 'frame_title';
   title.className = 'frame-title';
+  double_click_h1(title);
   header.append(button, title);
   document.body.prepend(spacer, header);
   // Screens change their titles (the home page names the user, the closure the ticket).
@@ -181,11 +183,15 @@ function tkt(): void {
 }
 
 function logout(): void {
-  void postForm('/gestionale/logout.php', { nored: '1' }).then((outcome) => {
+  void postForm('/gestionale/logout.php', { nored: '1' }).then(async (outcome) => {
     if (outcome.kind === 'failure') {
       alert('Error 001!');
       return;
     }
+    // The remembered credentials go with the session: nothing reads them before the next login writes
+    // them again, and left behind any script on the origin could decrypt them. The fingerprint secret
+    // is the technician's own choice and stays.
+    await platform.credentials.remove('usr2');
     platform.lifecycle.exit();
   });
 }
@@ -201,8 +207,14 @@ export function spesa_no_allegati(): void {
   openPage('home', 'page1');
 }
 
-function taratura(): void {
-  alert(`${screen.height} - (${window.innerHeight}) - ${window.devicePixelRatio}`, '');
+/** Screen sizes for calibration, and whether the browser keeps the app's storage (unsent signatures). */
+async function taratura(): Promise<void> {
+  const persisted = await platform.durable.persisted();
+  const memoria = persisted === null ? 'non nota' : persisted ? 'sì' : 'no';
+  alert(
+    `${screen.height} - (${window.innerHeight}) - ${window.devicePixelRatio} - memoria persistente: ${memoria}`,
+    '',
+  );
 }
 
 function download(): void {
@@ -238,7 +250,7 @@ function drawMenu(): void {
       openDocument: (file) => void apri_file(file),
       spesaNoAllegati: spesa_no_allegati,
       cambiaUtente: () => mostra_utenti_20(1),
-      taratura,
+      taratura: () => void taratura(),
     }),
     body,
   );

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
 import { alert } from './dialogs.ts';
 import { gestione_menu } from './menu_state.ts';
-import { isOne, postForm, recordOf } from './request.ts';
 import { getItem, setItem } from './store.ts';
 import { openPage } from './subpages.ts';
+import { segnala_mezzo } from './vehicle_report.ts';
 
 /**
  * The reminder of the vehicle mileage not yet reported today (`allert001`): shown on page entry until
@@ -32,14 +32,13 @@ function closeReminder(dialog: HTMLDialogElement): void {
 }
 
 async function noVehicle(): Promise<void> {
-  const outcome = await postForm('/gestionale/app/login.php', { mezzo: 'ok', id: 0, km: 0 });
-  if (outcome.kind === 'failure') {
+  const outcome = await segnala_mezzo(0, 0);
+  if (outcome === 'failed') {
     alert('Error: mezzo 001!');
     gestione_menu();
     return;
   }
-  if (outcome.kind !== 'reply') return;
-  if (!isOne(recordOf(outcome.data).ok)) {
+  if (outcome === 'refused') {
     alert('Errore nella trasmissione delle informazioni\nPrego riprovare.');
     gestione_menu();
     return;

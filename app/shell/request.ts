@@ -128,9 +128,10 @@ async function exchange<T>(
   url: string,
   init: RequestInit,
   readBody: (response: Response) => Promise<T>,
+  limitMs = timeoutMs,
 ): Promise<T | Failure> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), limitMs);
   const sent = performance.now();
   try {
     const response = await fetch(url, {
@@ -210,9 +211,12 @@ export async function getText(
   }));
 }
 
-/** POST of a multipart body (file upload). Never rejects. */
-export async function postMultipart(path: string, body: FormData): Promise<Outcome> {
-  return exchange(urlOf(path), { method: 'POST', body }, jsonBody);
+/**
+ * POST of a multipart body (file upload). A file takes longer than a form on a weak signal: the caller
+ * may allow it more than the usual timeout. Never rejects.
+ */
+export async function postMultipart(path: string, body: FormData, limitMs?: number): Promise<Outcome> {
+  return exchange(urlOf(path), { method: 'POST', body }, jsonBody, limitMs);
 }
 
 /** A file download; the body as a Blob, or the failure. Never rejects. */
@@ -249,6 +253,15 @@ export function settle(outcome: Outcome, onFailure: string | FailureHandler): un
     else onFailure(outcome.status, outcome.error);
   }
   return undefined;
+}
+
+/**
+ * What went wrong with an exchange, in the technician's words: no answer at all (network, refusal or
+ * time-out), or an answer that was the server's error. An HTTP error is the server answering: it is
+ * never called a time-out.
+ */
+export function failureReason(status: number): string {
+  return status < 0 ? 'Server non raggiungibile.' : `Errore del server (${status}).`;
 }
 
 /** Reply flags are the JSON number 1: the text "1" does not count. */

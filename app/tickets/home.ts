@@ -3,26 +3,23 @@ import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
 import { applyStoredServer } from '../shell/server.ts';
-import { getObjectOrUndefined } from '../shell/store.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
-import { showContent } from './fade.ts';
 import { home } from './home_state.ts';
-import { load_home, render_home, toggleInfo } from './list.ts';
+import { load_home, render_home, showList, toggleInfo } from './list.ts';
 import { requestTicketList } from './list_request.ts';
 import { bindMenuHandles, bindReferencesPopup, swipeOnList } from './menu.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';
+import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
+import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
+import { registra_voce } from './voice_actions.ts';
 import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
  * The home page: the ticket list with its menus, the details, and (from their own modules) the closure
  * sub-pages and popups, all in one document so that the list and the current ticket stay in memory.
  */
-
-function showList(): void {
-  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
-}
 
 function bindList(): void {
   const list = document.getElementById('lista_tkt_home');
@@ -60,13 +57,16 @@ subpageBranches.page1 = () => {
 subpageBranches.dettagli2 = entra_dettagli2;
 
 /** Answers when the first list is drawn (or its request has failed). */
-function start(): Promise<void> {
-  // The scan record is the report chooser's; it is kept here for it.
-  home.obj22 = getObjectOrUndefined('scan');
+function start(): Promise<void> | undefined {
+  // A request carried over from another page (a shared report, an expense note) may first reload here.
+  if (!prendi_scan()) return undefined;
   bindList();
   bindDetailsSwipe();
   bindDetails();
   bindReferencesPopup();
+  bindNotes();
+  bindScanChooser();
+  registra_voce();
   onOrientationChange(onRotation);
   // The first start after a full login (whose list request asked for his own tickets).
   primo_login();

@@ -1,3 +1,4 @@
+import type { ScanRecord } from './scan_record.ts';
 import type { Ticket } from './ticket.ts';
 
 /**
@@ -11,8 +12,8 @@ export const home = {
   orientamento: false,
   /** The closure form's per-ticket memory of its switches; a fresh list clears it, a redraw keeps it. */
   stato_si_no: {} as Record<string, unknown>,
-  /** The page's copy of the scan record, read once at page start. */
-  obj22: null as unknown,
+  /** The page's copy of the scan record, taken over at page start. */
+  obj22: { ok: 0, uri: '' } as ScanRecord,
   /** The current ticket: its id as text, its position in tkt_data and its display number. */
   id_tkt: '',
   tkt_data_index: -1,

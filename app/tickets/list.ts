@@ -1,7 +1,10 @@
-import { type Outcome, settle } from '../shell/request.ts';
-import { setObject } from '../shell/store.ts';
+import { scrivi_snapshot } from '../services/firma_offline/store.ts';
+import { alert } from '../shell/dialogs.ts';
+import { failureReason, type Outcome } from '../shell/request.ts';
+import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
 import { requestTicketList } from './list_request.ts';
+import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
@@ -17,6 +20,16 @@ export function onListRendered(listener: RenderListener): () => void {
   return () => renderListeners.delete(listener);
 }
 
+/** The list fades out behind its loading indicator while a request runs. */
+export function coverList(): void {
+  showLoading(document.getElementById('loading_page1'), document.getElementById('app_page1'));
+}
+
+/** The loading indicator gives way to the list. */
+export function showList(): void {
+  showContent(document.getElementById('loading_page1'), document.getElementById('app_page1'));
+}
+
 export function listContainer(): HTMLElement | null {
   return document.getElementById('lista_tkt_home');
 }
@@ -26,21 +39,31 @@ export function listContainer(): HTMLElement | null {
  * `pending` is a list request already under way.
  */
 export async function load_home(pending: Promise<Outcome> = requestTicketList()): Promise<void> {
-  const reply = settle(await pending, 'Error load_home!');
-  if (reply === undefined) return;
-  const tickets = ticketsOf(reply);
-  // A reply of another shape is unreadable like one that is not JSON: the list keeps what it showed.
-  if (tickets === null) return;
+  const outcome = await pending;
+  if (outcome.kind === 'failure') {
+    alert('Error load_home!');
+    // A list on screen stays as it was; with none yet, the reason and a way to try again take its place.
+    if (!ticketsShown()) showListFailure(failureReason(outcome.status));
+    return;
+  }
+  // An empty answer, one that is not JSON, or JSON of another shape: no list to draw.
+  const tickets = outcome.kind === 'reply' ? ticketsOf(outcome.data) : null;
+  if (tickets === null) {
+    if (ticketsShown()) alert(`Elenco TKT non aggiornato. ${UNREADABLE_LIST}`);
+    else showListFailure(UNREADABLE_LIST);
+    return;
+  }
   render_home(tickets, '');
 }
 
-/** The snapshot the offline signatures start from: the tickets as shown, and when they were written. */
+/**
+ * The snapshot the offline signatures start from: the tickets as shown, and when they were written.
+ * It goes to the durable store, so that a phone killing the app a moment later still has it.
+ */
 function writeSnapshot(tickets: Ticket[]): void {
-  try {
-    setObject('offline_1', { tkt_data: tickets, data: Date.now() });
-  } catch {
-    // A full store only costs the offline snapshot; the list is still drawn.
-  }
+  scrivi_snapshot(tickets).catch(() => {
+    // A store that refuses only costs the offline snapshot; the list is still drawn.
+  });
 }
 
 /** Rows drawn with the list itself: a first screenful in either layout. */

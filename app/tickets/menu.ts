@@ -9,6 +9,7 @@ import { goToSubpage, openPage } from '../shell/subpages.ts';
 import { apri_chiusura, apri_note } from './entry_points.ts';
 import { showLoading } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
+import { coverList } from './list.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
 
@@ -187,10 +188,6 @@ export function swipeOnList(direction: 'left' | 'right', target: Element): void 
     if (scegli_ticket(index)) apri_dettagli(3);
   }
   closeMenu(item);
-}
-
-function coverList(): void {
-  showLoading(document.getElementById('loading_page1'), document.getElementById('app_page1'));
 }
 
 /** Sends a working-state change of the current ticket; on success the page starts again with a fresh list. */

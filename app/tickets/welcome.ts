@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { mostra_utenti_20 } from '../shell/frame.ts';
+import { parla } from '../shell/parla.ts';
 import { getItem, setItem } from '../shell/store.ts';
 import { languageOf, type TranslationRecord, traduttore } from '../shell/traduttore.ts';
 
@@ -30,7 +31,7 @@ export function traduci_home(): void {
 export function primo_login(): void {
   if (getItem('primo_login') === '1') {
     setItem('parner_utent_id', '');
-    void platform.speech.speak('Benvenuto!', 'it-IT').catch(() => {});
+    void parla('Benvenuto!');
     mostra_utenti_20(0);
   }
   setItem('primo_login', '0');

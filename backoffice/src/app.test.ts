@@ -1,11 +1,13 @@
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from './app.ts';
-import { openDb } from './db.ts';
+import { type BackofficeOptions, buildBackoffice } from './app.ts';
+import { type Db, openDb } from './db.ts';
 import { loadFixture } from './fixture.ts';
+import { SESSION_COOKIE, Sessions } from './sessions.ts';
 
 const world = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -14,11 +16,15 @@ const world = {
 };
 
 let app: FastifyInstance;
+let db: Db;
+const appDir = mkdtempSync(join(tmpdir(), 'backoffice-app-'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
 
-async function backoffice(): Promise<FastifyInstance> {
-  const db = openDb(':memory:');
+async function backoffice(options: Partial<BackofficeOptions> = {}): Promise<FastifyInstance> {
+  db = openDb(':memory:');
   await loadFixture(db, world);
-  app = await buildBackoffice({ db, allowedOrigins: ['https://app.example'] });
+  // The built app is served at the root, as by the command line: its catch-all route is in place.
+  app = await buildBackoffice({ db, allowedOrigins: ['https://app.example'], appDir, ...options });
   // A protected path of the kind every later module adds.
   app.post('/gestionale/app/prova.php', async (request) => ({ user: request.session?.userId }));
   return app;
@@ -37,20 +43,24 @@ describe('the back office skeleton', () => {
     expect(row.password_hash).not.toContain('segreta');
   });
 
-  it('refuses a path under /gestionale/ without a session, however the path is spelled', async () => {
+  it('refuses every path under /gestionale/ without a session, known or not, however spelled', async () => {
     const server = await backoffice();
-    for (const url of [
-      '/gestionale/app/prova.php',
-      '/gestionale/app/prova.php?x=1',
-      '/gestionale//app/prova.php',
-    ]) {
-      const reply = await server.inject({
-        method: 'POST',
-        url,
-        payload: 'a=1',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      expect([401, 404]).toContain(reply.statusCode);
+    const cookie = `${SESSION_COOKIE}=${new Sessions(db, Date.now).open(7)}`;
+    for (const [method, url] of [
+      ['POST', '/gestionale/app/prova.php'],
+      ['POST', '/gestionale/app/prova.php?x=1'],
+      ['POST', '/gestionale//app/prova.php'],
+      ['POST', '/gestionale/app/nessuno.php'],
+      ['GET', '/gestionale/foto/nessuna.png'],
+      ['GET', '/%67estionale/app/nessuno.php'],
+      ['GET', '/gestionale/../gestionale/app/nessuno.php'],
+    ] as const) {
+      const request = { method, url, payload: method === 'POST' ? 'a=1' : undefined };
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      expect((await server.inject({ ...request, headers })).statusCode, url).toBe(401);
+      // With a session an unknown path is simply not there.
+      const known = (await server.inject({ ...request, headers: { ...headers, cookie } })).statusCode;
+      expect(known, url).not.toBe(401);
     }
   });
 
@@ -95,6 +105,55 @@ describe('the back office skeleton', () => {
     const reply = await server.inject({ method: 'GET', url: '/gestionale/health' });
     expect(reply.json()).toEqual({ ok: 1 });
   });
+
+  it('closes a connection whose body stalls half-way', async () => {
+    const server = await backoffice({ timeouts: { idleMs: 300 } });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      'POST /gestionale/app/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 1000\r\n\r\naction=log',
+    );
+    await new Promise<void>((closed) => socket.on('close', () => closed()));
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('refuses a body over the limit of its route', async () => {
+    const server = await backoffice();
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/gestionale/app/login.php',
+      payload: `action=login&usr=${'x'.repeat(20_000)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.statusCode).toBe(413);
+  });
+
+  it.each([
+    ['behind a trusted proxy that received https', '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['behind a trusted proxy that received http', '127.0.0.1', { 'x-forwarded-proto': 'http' }, false],
+    [
+      'with a forwarded header from a client that is no proxy',
+      false,
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+    ['over plain http', false, {}, false],
+  ] as const)('sets the session cookie Secure or not %s', async (_how, trustProxy, headers, secure) => {
+    const server = await backoffice({ trustProxy });
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/gestionale/app/login.php',
+      payload: 'action=login&usr=mario&pw=segreta',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    });
+    const cookie = reply.cookies.find((each) => each.name === SESSION_COOKIE);
+    expect(cookie?.secure ?? false).toBe(secure);
+    // The browser keeps the cookie no longer than the session can last.
+    expect(cookie?.maxAge).toBe(7 * 24 * 60 * 60);
+  });
 });
 
 describe('documents beyond the built app', () => {
@@ -113,18 +172,26 @@ describe('documents beyond the built app', () => {
   }
 
   it.each([
-    ['a page typed in the browser', '/nessuna.html', { 'sec-fetch-dest': 'document' }, 'text/html'],
-    ['an address a browser without fetch metadata follows', '/a/b', { accept: 'text/html,*/*' }, 'text/html'],
-    ['a script the app asks for', '/assets/nessuno.js', { 'sec-fetch-dest': 'script' }, 'application/json'],
+    ['a page typed in the browser', '/nessuna.html', { 'sec-fetch-dest': 'document' }, 404, 'text/html'],
+    ['an address followed without fetch metadata', '/a/b', { accept: 'text/html,*/*' }, 404, 'text/html'],
     [
-      'an unknown back-office path',
-      '/gestionale/nessuno.php',
-      { 'sec-fetch-dest': 'document' },
+      'a script the app asks for',
+      '/assets/nessuno.js',
+      { 'sec-fetch-dest': 'script' },
+      404,
       'application/json',
     ],
-  ])('%s that does not exist is answered 404 with %s', async (_what, url, headers, type) => {
+    // Under /gestionale/ the answer stays JSON (without a session every path there is refused first).
+    [
+      'a back-office path',
+      '/gestionale/nessuno.php',
+      { 'sec-fetch-dest': 'document' },
+      401,
+      'application/json',
+    ],
+  ])('%s that does not exist is answered %i with %s', async (_what, url, headers, status, type) => {
     const reply = await (await withApp()).inject({ method: 'GET', url, headers });
-    expect(reply.statusCode).toBe(404);
+    expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
     if (type === 'text/html') {
       expect(reply.body).toContain('Pagina non trovata');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -13,7 +13,13 @@ import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
 import { routeModules } from './routes/index.ts';
-import { contentSecurityPolicy, isForgedRequest, PUBLIC_PATHS, registerSecurityHeaders } from './security.ts';
+import {
+  contentSecurityPolicy,
+  isBackofficePath,
+  isForgedRequest,
+  PUBLIC_PATHS,
+  registerSecurityHeaders,
+} from './security.ts';
 import { SESSION_COOKIE, Sessions } from './sessions.ts';
 
 export interface BackofficeOptions {
@@ -28,22 +34,68 @@ export interface BackofficeOptions {
   filesDir?: string;
   now?: () => number;
   logger?: boolean;
+  /** Proxies trusted to tell the client's address and protocol (see `trustProxySetting`); none when absent. */
+  trustProxy?: boolean | number | string;
+  /** Time limits for clients; the defaults suit phones on a weak signal. */
+  timeouts?: Partial<ClientTimeouts>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
+  https?: { cert: string; key: string };
+}
+
+export interface ClientTimeouts {
+  /** A connection that sends nothing for this long is closed (a body that stalls half-way included). */
+  idleMs: number;
+  /** The request's headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this (slow uploads need its length). */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+const DEFAULT_TIMEOUTS: ClientTimeouts = {
+  idleMs: 20_000,
+  headersMs: 15_000,
+  requestMs: 300_000,
+  keepAliveMs: 10_000,
+};
+
+/**
+ * The largest body of a request, unless its route sets its own: forms are small, and an upload is a
+ * multipart stream with limits of its own.
+ */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** A number of proxies becomes the rule it stands for: the hops nearest to this server are proxies. */
+function trustedProxies(
+  setting: BackofficeOptions['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address, hop) => hop < setting;
 }
 
 const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
 
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const filesDir = options.filesDir ?? join(tmpdir(), `backoffice-files-${process.pid}`);
+  // A folder of its own: back offices of one process (tests) must not share their files.
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
   if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
   const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.body'] } : false,
-    bodyLimit: 4 * 1024 * 1024,
-    trustProxy: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: trustedProxies(options.trustProxy),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
   });
+  // Node looks for requests over these limits every 30 s; a silent client meets the idle limit first.
+  app.server.headersTimeout = timeouts.headersMs;
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: (body) => qs.parse(body, FORM_LIMITS) });
@@ -55,13 +107,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
 
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (request, reply) => {
-    // The matched route's own path, not the raw URL: no spelling of a path can slip past the check.
+    if (!isBackofficePath(request)) return;
     const route = request.routeOptions.url ?? '';
-    if (!route.startsWith('/gestionale/')) return;
     if (isForgedRequest(request, allowedOrigins)) {
       return reply.code(403).send({ error: 'Richiesta rifiutata: origine non ammessa' });
     }
     request.session = ctx.sessions.find(request.cookies[SESSION_COOKIE]);
+    // Without a session every path under it is refused alike, known or not: none is told apart.
     if (!request.session && !PUBLIC_PATHS.has(route)) {
       return reply.code(401).send({ log: 0, error: 'Sessione non valida' });
     }

@@ -55,5 +55,6 @@ describe('the database connection', () => {
     ).toThrow('outer');
     expect(db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['kept']);
     expect(db.inTransaction).toBe(false);
+    expect(db.transaction(() => db.inTransaction).immediate()).toBe(true);
   });
 });

@@ -143,6 +143,15 @@ export class Statement<BindParameters extends unknown[] | object = unknown[], Re
   }
 }
 
+/** A function that runs in a transaction each time it is called, as `Db.transaction` makes it. */
+export interface Transaction<Args extends unknown[], Answer> {
+  (...args: Args): Answer;
+  default(...args: Args): Answer;
+  deferred(...args: Args): Answer;
+  immediate(...args: Args): Answer;
+  exclusive(...args: Args): Answer;
+}
+
 type Params<BindParameters> = BindParameters extends unknown[] ? BindParameters : [BindParameters];
 
 export class Db {
@@ -176,37 +185,49 @@ export class Db {
 
   /**
    * Wraps `fn` so that each call runs in one transaction: committed when it returns, rolled back when it
-   * throws. A call inside another transaction becomes a savepoint of it.
+   * throws. A call inside another transaction becomes a savepoint of it. `.immediate`, `.deferred` and
+   * `.exclusive` choose how the outermost transaction begins (`BEGIN IMMEDIATE` takes the write lock at once).
    */
-  transaction<Args extends unknown[], Answer>(fn: (...args: Args) => Answer): (...args: Args) => Answer {
-    return (...args: Args): Answer => {
-      if (!this.#native.inTransaction) {
-        this.#native.exec('BEGIN');
-        try {
-          const answer = fn(...args);
-          this.#native.exec('COMMIT');
-          return answer;
-        } catch (error) {
-          if (this.#native.inTransaction) this.#native.exec('ROLLBACK');
-          throw error;
-        }
-      }
-      const name = `nested_${++this.#savepoints}`;
-      this.#native.exec(`SAVEPOINT ${name}`);
+  transaction<Args extends unknown[], Answer>(fn: (...args: Args) => Answer): Transaction<Args, Answer> {
+    const run =
+      (mode: string) =>
+      (...args: Args): Answer =>
+        this.#inTransaction(mode, () => fn(...args));
+    return Object.assign(run(''), {
+      default: run(''),
+      deferred: run('DEFERRED'),
+      immediate: run('IMMEDIATE'),
+      exclusive: run('EXCLUSIVE'),
+    });
+  }
+
+  #inTransaction<Answer>(mode: string, body: () => Answer): Answer {
+    if (!this.#native.inTransaction) {
+      this.#native.exec(mode === '' ? 'BEGIN' : `BEGIN ${mode}`);
       try {
-        const answer = fn(...args);
-        this.#native.exec(`RELEASE ${name}`);
+        const answer = body();
+        this.#native.exec('COMMIT');
         return answer;
       } catch (error) {
-        if (this.#native.inTransaction) {
-          this.#native.exec(`ROLLBACK TO ${name}`);
-          this.#native.exec(`RELEASE ${name}`);
-        }
+        if (this.#native.inTransaction) this.#native.exec('ROLLBACK');
         throw error;
-      } finally {
-        this.#savepoints--;
       }
-    };
+    }
+    const name = `nested_${++this.#savepoints}`;
+    this.#native.exec(`SAVEPOINT ${name}`);
+    try {
+      const answer = body();
+      this.#native.exec(`RELEASE ${name}`);
+      return answer;
+    } catch (error) {
+      if (this.#native.inTransaction) {
+        this.#native.exec(`ROLLBACK TO ${name}`);
+        this.#native.exec(`RELEASE ${name}`);
+      }
+      throw error;
+    } finally {
+      this.#savepoints--;
+    }
   }
 
   close(): void {

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from './db.ts';
+import type { FixtureTechnicianSignature, FixtureVehicle } from './field_services_fixture.ts';
 import { hashPassword } from './passwords.ts';
+import { serverOrigin } from './server_address.ts';
 import type { FixtureTicket } from './tickets_fixture.ts';
 
 /**
@@ -22,6 +24,9 @@ export interface Fixture {
   news?: FixtureNews[];
   /** Vehicle reports already made; `vehicle_id` 0 declares no vehicle. */
   vehicle_reports?: FixtureVehicleReport[];
+  /** Company vehicles (labels CAR<id>) and technicians' own signatures (field_services_fixture.ts). */
+  vehicles?: FixtureVehicle[];
+  technician_signatures?: FixtureTechnicianSignature[];
 }
 
 export interface FixturePart {
@@ -81,6 +86,8 @@ export interface FixtureServer {
   test?: boolean;
   /** Path of the login logo on that server; empty for the built-in logo. */
   logo?: string;
+  /** false: clocking is off on this server (on when absent). */
+  timbratura_cartellino?: boolean;
 }
 
 export interface FixtureVersions {
@@ -143,7 +150,13 @@ export function assertFixture(value: unknown): Fixture {
   if (typeof fixture.versions?.ver !== 'number' || typeof fixture.versions.ver_last !== 'number') {
     throw new Error('fixture: versions.ver and versions.ver_last must be numbers');
   }
-  return fixture as Fixture;
+  // Another server's address becomes the app's server and part of the pages' security policy.
+  const servers = fixture.servers.map((server: FixtureServer, index) =>
+    server.base_url
+      ? { ...server, base_url: serverOrigin(server.base_url, `fixture: servers[${index}].base_url`) }
+      : server,
+  );
+  return { ...fixture, servers } as Fixture;
 }
 
 function today(): string {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serverOrigin } from './server_address.ts';
 
 /** Paths under /gestionale/ that answer without a session (each one handles the missing session itself). */
 export const PUBLIC_PATHS = new Set([
@@ -10,6 +11,36 @@ export const PUBLIC_PATHS = new Set([
   '/gestionale/eula.php',
   '/gestionale/health',
 ]);
+
+/** The path of the request line, also when it is written in absolute form (http://host/path). */
+function requestPath(url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    try {
+      return new URL(url).pathname;
+    } catch {
+      return url;
+    }
+  }
+  return url.split('?')[0] ?? '';
+}
+
+/**
+ * Whether a request is for a path under /gestionale/: by the matched route's own path (no spelling of a
+ * known path slips past) and by the path asked for (an unknown one, or one only the app's static files
+ * would match, is under it too).
+ */
+export function isBackofficePath(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? '';
+  if (route.startsWith('/gestionale/')) return true;
+  const path = requestPath(request.url);
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape: the path as written is what is judged.
+  }
+  return path.startsWith('/gestionale/') || decoded.startsWith('/gestionale/');
+}
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -32,13 +63,18 @@ export function isForgedRequest(request: FastifyRequest, allowedOrigins: Readonl
   return site === 'cross-site';
 }
 
+/**
+ * The app documents' policy. Other servers' addresses are parsed again here: only their origins reach
+ * the header, whatever the caller passes.
+ */
 export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
-  const connect = ["'self'", ...connectOrigins].join(' ');
+  const origins = connectOrigins.map((text) => serverOrigin(text, 'other server'));
+  const connect = ["'self'", ...origins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${connectOrigins.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${origins.join(' ')}`.trim(),
     `connect-src ${connect}`,
     "media-src 'self' blob: mediastream:",
     "worker-src 'self' blob:",
@@ -49,6 +85,20 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
     "require-trusted-types-for 'script'",
     "trusted-types tecnici lit-html dompurify pdfjs offline-shell 'allow-duplicates'",
   ].join('; ');
+}
+
+/**
+ * `TRUST_PROXY`: which proxies in front of the back office tell the client's address and protocol
+ * (X-Forwarded-For, X-Forwarded-Proto, X-Forwarded-Host). Empty or absent: none, the connection is the
+ * client. "true": any. A whole number: that many proxies. Otherwise addresses and networks separated by
+ * commas ("127.0.0.1,10.0.0.0/8", or the names "loopback", "linklocal", "uniquelocal").
+ */
+export function trustProxySetting(text: string | undefined): boolean | number | string {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  return value;
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {

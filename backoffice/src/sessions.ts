@@ -1,16 +1,26 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 
 export const SESSION_COOKIE = 'tecnici_sid';
 /** A session not used for this long is over. */
 const IDLE_LIMIT_MS = 12 * 60 * 60 * 1000;
+/** A session ends this long after the login, however often it is used. */
+export const ABSOLUTE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Sessions kept per technician (phone, spare phone, a browser...); a new login ends the oldest beyond. */
+export const SESSIONS_PER_USER = 5;
 /** `last_seen` is written again only when it is older than this: a phone checks every few seconds. */
 const TOUCH_AFTER_MS = 60 * 1000;
 
 export interface SessionUser {
+  /** The key the session is stored under (the digest of the cookie's id, not the id itself). */
   sessionId: string;
   userId: number;
+}
+
+/** The stored form of a session id: what the database holds cannot be sent back as a cookie. */
+function digest(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
 }
 
 export class Sessions {
@@ -19,35 +29,53 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
+  /** A new session of the user; the id to send in the cookie. */
   open(userId: number): string {
     const id = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-      .run(id, userId, at, at);
+    this.db.transaction(() => {
+      this.deleteExpired(at);
+      this.db
+        .prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+        .run(digest(id), userId, at, at);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, SESSIONS_PER_USER);
+    })();
     return id;
   }
 
-  /** The session named by the id, touched; null when absent or idle too long. */
+  /** The session named by the cookie's id, touched; null when absent, idle too long or too old. */
   find(id: string | undefined): SessionUser | null {
     if (!id || id.length > 100) return null;
-    const row = this.db.prepare('SELECT user_id, last_seen FROM sessions WHERE id = ?').get(id) as
-      | { user_id: number; last_seen: number }
-      | undefined;
+    const key = digest(id);
+    const row = this.db
+      .prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE id = ?')
+      .get(key) as { user_id: number; created_at: number; last_seen: number } | undefined;
     if (!row) return null;
     const at = this.now();
-    if (at - row.last_seen > IDLE_LIMIT_MS) {
-      this.close(id);
+    if (at - row.last_seen > IDLE_LIMIT_MS || at - row.created_at > ABSOLUTE_LIMIT_MS) {
+      this.close(key);
       return null;
     }
     if (at - row.last_seen > TOUCH_AFTER_MS) {
-      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, id);
+      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, key);
     }
-    return { sessionId: id, userId: row.user_id };
+    return { sessionId: key, userId: row.user_id };
   }
 
-  close(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  /** Ends the session stored under `sessionId` (a `SessionUser`'s, not a cookie's id). */
+  close(sessionId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  }
+
+  private deleteExpired(at: number): void {
+    this.db
+      .prepare('DELETE FROM sessions WHERE last_seen < ? OR created_at < ?')
+      .run(at - IDLE_LIMIT_MS, at - ABSOLUTE_LIMIT_MS);
   }
 }
 
@@ -64,7 +92,8 @@ export function setSessionCookie(
     // An app served from another origin needs a cross-site cookie, which browsers only keep over https.
     sameSite: crossSite && secure ? 'none' : 'lax',
     secure,
-    maxAge: 30 * 24 * 60 * 60,
+    // The browser forgets the cookie when the session ends at the latest.
+    maxAge: ABSOLUTE_LIMIT_MS / 1000,
   });
 }
 

@@ -15,7 +15,9 @@ export interface SimShare {
   uri: string;
 }
 export type SimScan = { text: string; format: string } | 'cancel' | { error: string };
-export type SimGeo = { lat: number; lon: number; acc: number } | { error: 1 | 2 | 3; message: string };
+/** A fix, a failure, or `'silent'`: the device never answers (the caller's time limit decides). */
+export type SimGeo =
+  { lat: number; lon: number; acc: number } | { error: 1 | 2 | 3; message: string } | 'silent';
 export type SimBiometric = 'unavailable' | 'success' | 'cancel' | 'fail';
 export type SimSpeech = string | string[] | { error: string };
 
@@ -69,9 +71,10 @@ const MEMBER_CHECKS: { [K in SimMember]-?: Check<Exclude<DeviceSimRecord[K], und
     (Array.isArray(value) && value.every(isString)) ||
     (isObject(value) && isString(value.error)),
   geo: (value): value is SimGeo =>
-    isObject(value) &&
-    (((value.error === 1 || value.error === 2 || value.error === 3) && isString(value.message)) ||
-      (isFiniteNumber(value.lat) && isFiniteNumber(value.lon) && isFiniteNumber(value.acc))),
+    value === 'silent' ||
+    (isObject(value) &&
+      (((value.error === 1 || value.error === 2 || value.error === 3) && isString(value.message)) ||
+        (isFiniteNumber(value.lat) && isFiniteNumber(value.lon) && isFiniteNumber(value.acc)))),
   gps_enabled: (value): value is boolean => typeof value === 'boolean',
   clipboard: isString,
   browser: (value): value is 'record' => value === 'record',

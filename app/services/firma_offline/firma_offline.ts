@@ -9,11 +9,11 @@ import { type AreaFirma, crea_area_firma } from './area_firma.ts';
 import { collega_data, collega_ora, imposta_adesso, imposta_oggi } from './pickers.ts';
 import {
   type FirmaOffline,
+  type FirmeOffline,
   firma_di,
   leggi_firme,
   leggi_snapshot,
   salva_firma,
-  scrivi_firme,
   type TicketOffline,
 } from './store.ts';
 
@@ -35,6 +35,10 @@ const text = (value: unknown) =>
 
 let tickets: TicketOffline[] = [];
 let area: AreaFirma | null = null;
+/** The entries on the device, as last read or written. */
+let firme_salvate: FirmeOffline = {};
+/** Set while an entry is being written: a second tap on "Salva" waits for the first. */
+let salvataggio_in_corso = false;
 
 function contentShown(): void {
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
@@ -83,7 +87,7 @@ function scegli(index: number): void {
   element('loading1').hidden = true;
   form.hidden = false;
 
-  const saved = firma_di(leggi_firme().firme, ticket.id);
+  const saved = firma_di(firme_salvate, ticket.id);
   if (saved) {
     field('data1').value = saved.data1;
     field('ora1').value = saved.ora1;
@@ -138,15 +142,16 @@ function salva(): void {
       'Attenzione',
       'Salva, i dati sono corretti',
       'Aspetta, devo modificare',
-      () => registra(ticket),
+      () => void registra(ticket),
     );
     return;
   }
-  registra(ticket);
+  void registra(ticket);
 }
 
-/** Writes the entry; only once it is in the store is the technician told so. */
-function registra(ticket: TicketOffline): void {
+/** Writes the entry; only once it is on disk is the technician told so. */
+async function registra(ticket: TicketOffline): Promise<void> {
+  if (salvataggio_in_corso) return;
   const entry: FirmaOffline = {
     id: ticket.id,
     firma: area?.immagine() ?? '',
@@ -158,34 +163,39 @@ function registra(ticket: TicketOffline): void {
     firma_email: field('firma_email').value.slice(0, 100),
     data_creazione: Date.now(),
   };
+  salvataggio_in_corso = true;
   let aside: string | undefined;
   try {
-    aside = salva_firma(entry).messo_da_parte;
+    const lettura = await salva_firma(entry);
+    firme_salvate = lettura.firme;
+    aside = lettura.messo_da_parte;
   } catch {
     alert(
-      'Salvataggio non riuscito: la memoria del telefono è piena. I dati sono ancora nel modulo: libera spazio e riprova.',
+      'Salvataggio non riuscito: il telefono non ha potuto conservare i dati (memoria piena o non disponibile). I dati sono ancora nel modulo: libera spazio e riprova.',
       'Attenzione',
     );
     return;
+  } finally {
+    salvataggio_in_corso = false;
   }
   const done = () => alert('Dati salvati', 'OK', () => openPage('index'));
   if (aside) alert(DANNEGGIATE(aside), 'Attenzione', done);
   else done();
 }
 
-function setUp(): void {
-  const snapshot = leggi_snapshot();
+async function setUp(): Promise<void> {
+  const snapshot = await leggi_snapshot();
   if (snapshot.stato === 'mancante') {
     mostra_fermo('Sul telefono non c’è un elenco di TKT da usare offline.');
     return;
   }
   let aside: string | undefined;
   try {
-    const lettura = leggi_firme();
+    const lettura = await leggi_firme();
+    firme_salvate = lettura.firme;
     aside = lettura.messo_da_parte;
-    if (Object.keys(lettura.firme).length === 0) scrivi_firme({});
   } catch {
-    // A full store: the entries already there are untouched; a save reports its own failure.
+    // A store that cannot be read: a save reports its own failure.
   }
   collega_data(field('data1'));
   collega_ora(field('ora1'));
@@ -213,5 +223,5 @@ startPage({
     // The frame keeps the menu button for pages with the shared menu; this page has a menu of its own.
     element('top_button1').hidden = false;
   },
-  deviceReady: setUp,
+  deviceReady: () => void setUp(),
 });

@@ -1,4 +1,5 @@
-import { getItem, setItem, setObject } from '../../shell/store.ts';
+import { platform } from '../../platform/index.ts';
+import { getItem, removeItem } from '../../shell/store.ts';
 
 /**
  * The two local-store keys behind offline signatures: the ticket snapshot the ticket list writes
@@ -57,28 +58,68 @@ export interface LetturaFirme {
 }
 
 /**
- * The stored map. A text that is not a JSON object is never thrown away: it is copied under
- * "offline_2_danneggiato_<time>" and the map starts again empty, so that new entries can be saved.
+ * The current text of a key, carrying over one written by earlier builds into the local store: the
+ * durable copy, once there, is the only one read, and the old copy is removed after it is carried over.
  */
-export function leggi_firme(now = Date.now()): LetturaFirme {
-  const text = getItem(FIRME_KEY);
-  if (text === null || text === '' || text === 'null') return { firme: {} };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (isRecord(parsed)) return { firme: parsed };
-  const aside = `${FIRME_KEY}_danneggiato_${now}`;
-  setItem(aside, text);
-  setObject(FIRME_KEY, {});
-  return { firme: {}, messo_da_parte: aside };
+function testo_attuale(current: string | null, key: string): string | null {
+  return current ?? getItem(key);
 }
 
-/** Stores the map as it is now. Throws when the store refuses (full): the caller must not report success. */
-export function scrivi_firme(firme: FirmeOffline): void {
-  setObject(FIRME_KEY, firme);
+function lascia_copia_vecchia(key: string): void {
+  try {
+    removeItem(key);
+  } catch {
+    // A local store that cannot be written: the durable copy is read first anyway.
+  }
+}
+
+/**
+ * Reads, changes and writes the signature map in one durable transaction. A text that is not a JSON
+ * object is never thrown away: it is kept aside under "offline_2_danneggiato_<time>" and the map
+ * starts again empty, so that new entries can be saved.
+ */
+async function cambia_firme(
+  change: (firme: FirmeOffline) => FirmeOffline,
+  now: number,
+): Promise<LetturaFirme> {
+  let damaged: string | null = null;
+  let result: FirmeOffline = {};
+  await platform.durable.update(FIRME_KEY, (current) => {
+    damaged = null;
+    const text = testo_attuale(current, FIRME_KEY);
+    let firme: FirmeOffline = {};
+    if (text !== null && text !== '' && text !== 'null') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      if (isRecord(parsed)) firme = parsed;
+      else damaged = text;
+    }
+    result = change(firme);
+    return JSON.stringify(result);
+  });
+  lascia_copia_vecchia(FIRME_KEY);
+  if (damaged === null) return { firme: result };
+  const aside = `${FIRME_KEY}_danneggiato_${now}`;
+  await platform.durable.set(aside, damaged);
+  return { firme: result, messo_da_parte: aside };
+}
+
+/** The stored map (written back as read, so that entries of earlier builds are carried over). */
+export function leggi_firme(now = Date.now()): Promise<LetturaFirme> {
+  return cambia_firme((firme) => firme, now);
+}
+
+/**
+ * Stores the map as it is now. Rejects when the store refuses (full, private mode): the caller
+ * must not report success.
+ */
+export async function scrivi_firme(firme: FirmeOffline): Promise<void> {
+  await platform.durable.set(FIRME_KEY, JSON.stringify(firme));
+  lascia_copia_vecchia(FIRME_KEY);
 }
 
 /** The entry saved for a ticket, with every member in its expected form; null when there is none. */
@@ -101,36 +142,45 @@ export function firma_di(firme: FirmeOffline, id: string | number): FirmaOffline
 }
 
 /**
- * Saves one entry, replacing any earlier one of the same ticket. The map is read again just before
- * the write, so that an entry another page saved meanwhile is kept. Throws when the store refuses.
+ * Saves one entry, replacing any earlier one of the same ticket, in one transaction with the read, so
+ * that an entry another page saved meanwhile is kept. Resolves once the entry is on disk; rejects when
+ * the store refuses. The first save asks the browser to keep the app's storage under pressure.
  */
-export function salva_firma(entry: FirmaOffline): LetturaFirme {
-  const lettura = leggi_firme(entry.data_creazione);
-  const firme = { ...lettura.firme, [chiave_firma(entry.id)]: entry };
-  scrivi_firme(firme);
-  return { ...lettura, firme };
+export async function salva_firma(entry: FirmaOffline): Promise<LetturaFirme> {
+  const lettura = await cambia_firme(
+    (firme) => ({ ...firme, [chiave_firma(entry.id)]: entry }),
+    entry.data_creazione,
+  );
+  void chiedi_memoria_persistente();
+  return lettura;
 }
 
-/** Deletes the entry of a ticket (used or discarded at closure). */
-export function elimina_firma(id: string | number): void {
-  const { firme } = leggi_firme();
+async function chiedi_memoria_persistente(): Promise<void> {
+  if ((await platform.durable.persisted()) === true) return;
+  await platform.durable.persist();
+}
+
+/** Deletes the entry of a ticket (used or discarded at closure); on disk once it resolves. */
+export async function elimina_firma(id: string | number): Promise<void> {
   const key = chiave_firma(id);
-  if (!(key in firme)) return;
-  delete firme[key];
-  scrivi_firme(firme);
+  await cambia_firme((firme) => {
+    const rest = { ...firme };
+    delete rest[key];
+    return rest;
+  }, Date.now());
 }
 
 /** Deletes the entries saved more than 7 days before now; entries of unknown age stay. */
-export function pota_firme(now = Date.now()): LetturaFirme {
-  const lettura = leggi_firme(now);
-  const firme: FirmeOffline = {};
-  for (const [key, value] of Object.entries(lettura.firme)) {
-    const created = isRecord(value) ? Number(value.data_creazione) : Number.NaN;
-    if (Number.isFinite(created) && now - created > ETA_MASSIMA_FIRMA_MS) continue;
-    firme[key] = value;
-  }
-  scrivi_firme(firme);
-  return { ...lettura, firme };
+export function pota_firme(now = Date.now()): Promise<LetturaFirme> {
+  return cambia_firme((stored) => {
+    const firme: FirmeOffline = {};
+    for (const [key, value] of Object.entries(stored)) {
+      const created = isRecord(value) ? Number(value.data_creazione) : Number.NaN;
+      if (Number.isFinite(created) && now - created > ETA_MASSIMA_FIRMA_MS) continue;
+      firme[key] = value;
+    }
+    return firme;
+  }, now);
 }
 
 export type StatoSnapshot =
@@ -142,14 +192,29 @@ function isTicket(value: unknown): value is TicketOffline {
   return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number');
 }
 
+/** Writes the ticket snapshot the offline signatures start from; on disk once it resolves. */
+export async function scrivi_snapshot(tickets: readonly unknown[], now = Date.now()): Promise<void> {
+  await platform.durable.set(SNAPSHOT_KEY, JSON.stringify({ tkt_data: tickets, data: now }));
+  lascia_copia_vecchia(SNAPSHOT_KEY);
+}
+
+async function testo_snapshot(): Promise<string | null> {
+  try {
+    return testo_attuale(await platform.durable.get(SNAPSHOT_KEY), SNAPSHOT_KEY);
+  } catch {
+    // A store that cannot be read offers what earlier builds left in the local store, if anything.
+    return getItem(SNAPSHOT_KEY);
+  }
+}
+
 /**
  * The ticket snapshot to offer. Missing, unreadable or without tickets: it is reset to {} and nothing
  * is offered. Written more than 4 hours ago, or at an unknown time: nothing is offered.
  */
-export function leggi_snapshot(now = Date.now()): StatoSnapshot {
+export async function leggi_snapshot(now = Date.now()): Promise<StatoSnapshot> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(getItem(SNAPSHOT_KEY) ?? 'null');
+    parsed = JSON.parse((await testo_snapshot()) ?? 'null');
   } catch {
     parsed = null;
   }
@@ -157,7 +222,8 @@ export function leggi_snapshot(now = Date.now()): StatoSnapshot {
   const tickets = list.filter(isTicket);
   if (!isRecord(parsed) || tickets.length === 0) {
     try {
-      setObject(SNAPSHOT_KEY, {});
+      await platform.durable.set(SNAPSHOT_KEY, '{}');
+      lascia_copia_vecchia(SNAPSHOT_KEY);
     } catch {
       // A store that refuses writes: there is still nothing to offer.
     }

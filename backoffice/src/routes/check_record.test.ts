@@ -19,6 +19,7 @@ const base: Fixture = {
       name: 'Mario Rossi',
       server_id: 1,
       password_changed: '2026-01-01',
+      timbratura_cartellino: true,
       timbratura: true,
     },
     {
@@ -147,12 +148,15 @@ describe('the position and vehicle reports', () => {
     await backoffice();
     expect((await post('geo=ok&lat=45.46&lon=9.19&ts=1773478800000&acc=12.5', 7)).body).toEqual({ ok: 1 });
     expect((await post('geo=ko&e=3&m=Timeout%20expired', 7)).body).toEqual({ ok: 1 });
+    // How the app writes a coordinate very close to zero.
+    expect((await post('geo=ok&lat=1e-7&lon=-0.5', 7)).body).toEqual({ ok: 1 });
     const rows = db
       .prepare('SELECT ok, lat, lon, accuracy, error_code, error_text FROM position_reports')
       .all();
     expect(rows).toEqual([
       { ok: 1, lat: 45.46, lon: 9.19, accuracy: 12.5, error_code: null, error_text: null },
       { ok: 0, lat: null, lon: null, accuracy: null, error_code: 3, error_text: 'Timeout expired' },
+      { ok: 1, lat: 1e-7, lon: -0.5, accuracy: null, error_code: null, error_text: null },
     ]);
   });
 
@@ -160,6 +164,9 @@ describe('the position and vehicle reports', () => {
     ['a fix without coordinates', 'geo=ok&lat=&lon=9', 400],
     ['a latitude off the globe', 'geo=ok&lat=91&lon=9', 400],
     ['a nested field', 'geo=ok&lat[a]=1&lon=9', 400],
+    ['a hexadecimal latitude', 'geo=ok&lat=0x10&lon=9', 400],
+    ['a binary longitude', 'geo=ok&lat=45&lon=0b101', 400],
+    ['an infinite latitude', 'geo=ok&lat=-Infinity&lon=9', 400],
   ])('refuses %s', async (_what, payload, status) => {
     await backoffice();
     expect((await post(payload, 7)).status).toBe(status);

@@ -3,6 +3,7 @@ import type { FixtureVersions } from '../fixture.ts';
 import { readSetting } from '../fixture.ts';
 import { intField } from '../form.ts';
 import type { SessionUser } from '../sessions.ts';
+import { clockedInOn, clockingEnabled } from './clocking_rules.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -113,9 +114,9 @@ export function checkRecord(
     log: 1,
     usr: user.display_name,
     id: user.id,
-    timbratura: user.timbratura,
-    // Clocking records arrive with the clocking screen; until one exists nobody has clocked in.
-    timbratura_ok: 0,
+    // Nobody is reminded to clock in where clocking is off for him.
+    timbratura: user.timbratura === 1 && clockingEnabled(ctx, user.id) ? 1 : 0,
+    timbratura_ok: clockedInOn(ctx, user.id, dayOf(ctx.now())) ? 1 : 0,
     GPS: user.gps_exempt,
     scadenza_pw: passwordDaysLeft(ctx, user.password_changed),
     mezzo: hasVehicleReport(ctx, user.id) ? 1 : 0,

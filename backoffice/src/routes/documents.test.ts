@@ -4,6 +4,7 @@ import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 import { dayOf } from './check_record.ts';
+import { breakLongWords } from './documents.ts';
 
 const base: Fixture = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -18,6 +19,7 @@ const base: Fixture = {
       photo: 'mario.rossi.svg',
     },
     { id: 8, username: 'giulia', password: 'segreta', name: 'Giulia', server_id: 1 },
+    { id: 9, username: 'luca', password: 'segreta', name: 'Luca', server_id: 1, acts_for: [7] },
   ],
 };
 
@@ -32,7 +34,14 @@ async function backoffice(): Promise<void> {
   cookie = cookieFor(7);
 }
 
-function addTicket(id: number, ordine: number, stato: string, rag_soc: string, updatedAt = 1): void {
+function addTicket(
+  id: number,
+  ordine: number,
+  stato: string,
+  rag_soc: string,
+  updatedAt = 1,
+  more: Record<string, string> = {},
+): void {
   db.prepare(
     'INSERT INTO tickets (id, user_id, day, ordine, stato, record, updated_at) VALUES (?, 7, ?, ?, ?, ?, ?)',
   ).run(
@@ -40,7 +49,13 @@ function addTicket(id: number, ordine: number, stato: string, rag_soc: string, u
     dayOf(Date.now()),
     ordine,
     stato,
-    JSON.stringify({ rag_soc, via: 'Via Roma 1', citta: 'Milano', intervento_richiesto: 'Sostituzione POS' }),
+    JSON.stringify({
+      rag_soc,
+      via: 'Via Roma 1',
+      citta: 'Milano',
+      intervento_richiesto: 'Sostituzione POS',
+      ...more,
+    }),
     updatedAt,
   );
 }
@@ -95,6 +110,43 @@ describe('the route and report documents', () => {
     expect(reportText).not.toContain('Bar Centrale');
   });
 
+  it('builds a document once per version of its markers', async () => {
+    await backoffice();
+    addTicket(1, 1, '4', 'Bar Centrale', 100);
+    // A build is stamped with its creation time: the same bytes again are the kept document.
+    const first = (await get('/gestionale/tecnico/rapportini_pdf.php?ttt=1')).rawPayload;
+    const again = (await get('/gestionale/tecnico/rapportini_pdf.php?ttt=1')).rawPayload;
+    expect(again.equals(first)).toBe(true);
+    db.prepare(
+      "UPDATE tickets SET record = json_set(record, '$.rag_soc', 'Bar Nuovo'), updated_at = 200",
+    ).run();
+    const changed = (await get('/gestionale/tecnico/rapportini_pdf.php?ttt=1')).rawPayload;
+    expect(shownText(changed)).toContain('Bar Nuovo');
+  });
+
+  it('lays out a 100,000-character word without holding up other requests', async () => {
+    await backoffice();
+    const word = 'W'.repeat(100_000);
+    const fields = ['descrizione', 'note_x_tecnico', 'insegna', 'modello', 'seriale', 'tel'];
+    addTicket(1, 1, '4', word, 1, Object.fromEntries(fields.map((name) => [name, word])));
+    const order: string[] = [];
+    const pdf = get('/gestionale/tecnico/giro_pdf.php?ttt=1').then((reply) => {
+      order.push('pdf');
+      return reply;
+    });
+    const health = await app.inject({ method: 'GET', url: '/gestionale/health' });
+    order.push('health');
+    expect(health.json()).toEqual({ ok: 1 });
+    const route = await pdf;
+    // Answered while the document was still being laid out, off this thread (the delay it may still see
+    // is measured by the documents benchmark).
+    expect(order).toEqual(['health', 'pdf']);
+    expect(route.statusCode).toBe(200);
+    // Broken into pieces that fit a line, and capped.
+    expect(shownText(route.rawPayload)).toContain(`${'W'.repeat(40)}`);
+    expect(shownText(route.rawPayload)).not.toContain(`${'W'.repeat(41)}`);
+  });
+
   it('moves the markers when a ticket of the day changes, and only then', async () => {
     await backoffice();
     addTicket(1, 1, '1', 'Bar Centrale', 100);
@@ -122,6 +174,17 @@ describe('the route and report documents', () => {
   });
 });
 
+describe('breaking over-long words', () => {
+  it.each([
+    ['a short text', 'Via Roma 1', 'Via Roma 1'],
+    ['a word of exactly 40', 'a'.repeat(40), 'a'.repeat(40)],
+    ['a word of 85', 'b'.repeat(85), `${'b'.repeat(40)} ${'b'.repeat(40)} ${'b'.repeat(5)}`],
+    ['letters beyond one code unit', '😀'.repeat(41), `${'😀'.repeat(40)} 😀`],
+  ])('%s', (_what, text, broken) => {
+    expect(breakLongWords(text)).toBe(broken);
+  });
+});
+
 describe('the profile picture', () => {
   it('answers the address of the picture, served by the back office itself', async () => {
     await backoffice();
@@ -138,5 +201,15 @@ describe('the profile picture', () => {
     expect((await get('/gestionale/foto.php?self=1')).body).toBe('');
     for (const name of ['..%2F..%2Fpackage.json', '%2Eenv', 'x.html'])
       expect((await get(`/gestionale/foto/${name}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    [7, 'its owner', 200],
+    [9, 'a user who acts for him', 200],
+    [8, 'any other technician', 404],
+  ])('serves a picture to user %i, %s, with %i', async (userId, _who, status) => {
+    await backoffice();
+    cookie = cookieFor(userId);
+    expect((await get('/gestionale/foto/mario.rossi.svg')).statusCode).toBe(status);
   });
 });

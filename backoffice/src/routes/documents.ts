@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
 import type { BackofficeContext } from '../context.ts';
 import { formOf, textField } from '../form.ts';
+import { PdfBuilder } from '../pdf_builder.ts';
 import { dayOf } from './check_record.ts';
 
 /**
@@ -33,7 +34,7 @@ interface TicketRow {
   updated_at: number;
 }
 
-interface DayTicket {
+export interface DayTicket {
   id: number;
   ordine: number;
   stato: string;
@@ -69,17 +70,47 @@ export function documentMarkers(tickets: DayTicket[], day: string): { data: stri
   return { data: `${day} ${latest}`, last_id: fingerprint };
 }
 
+/** What one field may fill on paper; the rest is left out, marked. */
+const MAX_FIELD_CHARS = 5000;
+/** Longer runs without a blank are broken, so that laying a line out never has to split a word. */
+const LONGEST_WORD = 40;
+
+/** The text with every run of more than LONGEST_WORD characters without a blank broken into pieces. */
+export function breakLongWords(text: string): string {
+  return text.replace(new RegExp(`\\S{${LONGEST_WORD + 1},}`, 'gu'), (word) => {
+    const characters = Array.from(word);
+    const pieces: string[] = [];
+    for (let start = 0; start < characters.length; start += LONGEST_WORD) {
+      pieces.push(characters.slice(start, start + LONGEST_WORD).join(''));
+    }
+    return pieces.join(' ');
+  });
+}
+
+/** A field's text as it goes on paper: capped, and its over-long words broken. */
+function printable(text: string): string {
+  const capped = text.length > MAX_FIELD_CHARS ? `${text.slice(0, MAX_FIELD_CHARS)} [...]` : text;
+  return breakLongWords(capped);
+}
+
 /** Markup fragments of a ticket record become plain text on paper. */
 function plain(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
-  return String(value)
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .trim();
+  return printable(decodedText(String(value)));
+}
+
+function decodedText(markup: string): string {
+  return (
+    markup
+      .replace(/<br\s*\/?>/gi, '\n')
+      // Never across another "<": a text full of them is not searched again for every one.
+      .replace(/<[^<>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/&amp;/g, '&')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .trim()
+  );
 }
 
 function italianDate(day: string): string {
@@ -264,11 +295,32 @@ export function reportsPdf(tickets: DayTicket[], technician: string, day: string
   }, 'Rapportini di intervento');
 }
 
+/** What the worker thread needs to lay out one document: plain data only. */
+export interface PdfJob {
+  kind: 'giro' | 'rapportini';
+  tickets: DayTicket[];
+  technician: string;
+  day: string;
+}
+
+export const pdfDrawers: Record<PdfJob['kind'], typeof routePdf> = { giro: routePdf, rapportini: reportsPdf };
+
 function displayName(ctx: BackofficeContext, userId: number): string {
   const row = ctx.db.prepare('SELECT display_name FROM users WHERE id = ?').get(userId) as
     | { display_name: string }
     | undefined;
   return row?.display_name ?? '';
+}
+
+/** A picture is its owner's, and shown to the users who may act for him (they see him in their list). */
+function maySeePicture(ctx: BackofficeContext, viewerId: number, file: string): boolean {
+  const row = ctx.db
+    .prepare(
+      `SELECT 1 AS ok FROM users u WHERE u.photo = ? AND (u.id = ? OR EXISTS
+         (SELECT 1 FROM user_delegations d WHERE d.user_id = ? AND d.for_user_id = u.id))`,
+    )
+    .get(file, viewerId, viewerId);
+  return row !== undefined;
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
@@ -279,19 +331,25 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
     return { stato: tickets.length > 0 ? 1 : 0, non_aggiornare: 0, ...documentMarkers(tickets, day) };
   });
 
-  const pdfRoute = (path: string, build: typeof routePdf, file: string) =>
+  const builder = new PdfBuilder(join(ctx.filesDir, 'documents'));
+  app.addHook('onClose', () => builder.close());
+  const pdfRoute = (path: string, kind: PdfJob['kind'], file: string) =>
     app.get(path, async (request, reply) => {
       const userId = request.session?.userId ?? 0;
       const day = dayOf(ctx.now());
-      const pdf = await build(todaysTickets(ctx, userId), displayName(ctx, userId), day);
+      const tickets = todaysTickets(ctx, userId);
+      const technician = displayName(ctx, userId);
+      const job: PdfJob = { kind, tickets, technician, day };
+      // The version is everything drawn: a document is built again only when something on it changed.
+      const pdf = await builder.document(`${userId}-${kind}`, JSON.stringify(job), job);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="${file}"`)
         .header('Cache-Control', 'no-store')
         .send(pdf);
     });
-  pdfRoute('/gestionale/tecnico/giro_pdf.php', routePdf, 'giro.pdf');
-  pdfRoute('/gestionale/tecnico/rapportini_pdf.php', reportsPdf, 'rapportini.pdf');
+  pdfRoute('/gestionale/tecnico/giro_pdf.php', 'giro', 'giro.pdf');
+  pdfRoute('/gestionale/tecnico/rapportini_pdf.php', 'rapportini', 'rapportini.pdf');
 
   /** The address of the user's own picture; the empty text when he has none. */
   app.get('/gestionale/foto.php', async (request, reply) => {
@@ -307,7 +365,10 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
   app.get<{ Params: { file: string } }>('/gestionale/foto/:file', async (request, reply) => {
     const file = request.params.file;
     const match = PHOTO_NAME.exec(file);
-    if (!match) return reply.code(404).send({ error: 'Non trovato' });
+    // Another user's picture is not there for whoever does not see him: the same answer as no picture.
+    if (!match || !maySeePicture(ctx, request.session?.userId ?? 0, file)) {
+      return reply.code(404).send({ error: 'Non trovato' });
+    }
     try {
       const body = await readFile(resolve(PHOTOS_DIR, file));
       // A picture is never a document: nothing inside it may run.

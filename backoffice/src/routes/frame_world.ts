@@ -67,9 +67,15 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
 
 registerFixtureSection(loadFrameWorld);
 
+/**
+ * A number written in decimal, as the app writes one (an exponent included, which is how very small
+ * values print); hexadecimal, binary, "Infinity" and the like are no number here.
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 function numberField(form: Record<string, unknown>, name: string): number | null {
-  const text = textField(form, name);
-  if (text === undefined || text.trim() === '') return null;
+  const text = textField(form, name)?.trim();
+  if (text === undefined || !DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }
@@ -115,28 +121,5 @@ export function positionReport(
       error_text: (textField(form, 'm') ?? '').slice(0, 500),
     });
   }
-  return { ok: 1 };
-}
-
-/**
- * `mezzo` "ok": the vehicle (its id from the label) and its odometer for today, or with `id` 0 the
- * declaration that the technician has no vehicle today.
- */
-export function vehicleReport(
-  ctx: BackofficeContext,
-  session: SessionUser,
-  form: Record<string, unknown>,
-): Record<string, unknown> {
-  const vehicleId = intField(form, 'id');
-  if (vehicleId === undefined || vehicleId < 0) return { ok: 0, error: 'mezzo non valido' };
-  const km = (textField(form, 'km') ?? '').trim().slice(0, 20);
-  const rifornimento = textField(form, 'rifornimento') ?? '';
-  if (!['', '0', '1'].includes(rifornimento)) return { ok: 0, error: 'rifornimento non valido' };
-  ctx.db
-    .prepare(
-      `INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, rifornimento, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(session.userId, dayOf(ctx.now()), vehicleId, km, rifornimento, ctx.now());
   return { ok: 1 };
 }

@@ -6,7 +6,12 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { technicianSignatureRoutes } from './technician_signature.ts';
+import { ticketNoteRoutes } from './ticket_notes.ts';
+import { timbraturaRoutes } from './timbratura.ts';
 import { tktRoutes } from './tkt.ts';
+import { uploadScanRoutes } from './upload_scan.ts';
+import { vehicleLabelRoutes } from './vehicle_labels.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
@@ -19,4 +24,9 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  ticketNoteRoutes,
+  uploadScanRoutes,
+  timbraturaRoutes,
+  technicianSignatureRoutes,
+  vehicleLabelRoutes,
 ];

@@ -2,15 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { checkRecord } from './check_record.ts';
-import { positionReport, vehicleReport } from './frame_world.ts';
+import { positionReport } from './frame_world.ts';
 import { loginAction } from './login_action.ts';
+import { vehicleReport } from './vehicles.ts';
 
 /**
  * /gestionale/app/login.php carries several operations, told apart by which field the form holds:
  * `action` "login", `check` "y", `geo` "ok"/"ko", `mezzo` "ok".
  */
+/** Every operation of the path is a handful of short fields. */
+const LOGIN_BODY_LIMIT = 16 * 1024;
+
 export function loginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.post('/gestionale/app/login.php', async (request, reply) => {
+  app.post('/gestionale/app/login.php', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const form = formOf(request);
     if (textField(form, 'action') === 'login') return loginAction(ctx, request, reply, form);
     if (textField(form, 'check') === 'y') return checkRecord(ctx, request.session, form);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fixture } from '../fixture.ts';
+import { ADDRESS_FREE_FAILURES, delayAfter, PAIR_FREE_FAILURES } from '../login_throttle.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
 import { testBackoffice } from '../test_backoffice.ts';
-import { FAILURE_LIMIT, FAILURE_WINDOW_MS } from './login_action.ts';
 
 const world: Fixture = {
   servers: [
@@ -44,10 +44,11 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function post(url: string, form: Record<string, string>, cookie?: string) {
+async function post(url: string, form: Record<string, string>, cookie?: string, remoteAddress = '10.0.0.7') {
   const reply = await app.inject({
     method: 'POST',
     url,
+    remoteAddress,
     payload: new URLSearchParams(form).toString(),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -62,17 +63,22 @@ async function post(url: string, form: Record<string, string>, cookie?: string) 
   };
 }
 
-const login = (usr: string, pw: string, extra: Record<string, string> = {}) =>
-  post('/gestionale/app/login.php', {
-    action: 'login',
-    usr,
-    pw,
-    model: 'SM-A137F',
-    appv: '321',
-    appv2: '3.2.1',
-    appid: 'com.velmaris.tecnici',
-    ...extra,
-  });
+const login = (usr: string, pw: string, extra: Record<string, string> = {}, address?: string) =>
+  post(
+    '/gestionale/app/login.php',
+    {
+      action: 'login',
+      usr,
+      pw,
+      model: 'SM-A137F',
+      appv: '321',
+      appv2: '3.2.1',
+      appid: 'com.velmaris.tecnici',
+      ...extra,
+    },
+    undefined,
+    address,
+  );
 
 const check = (cookie?: string) =>
   post('/gestionale/app/login.php', { check: 'y', appv: '321', appv2: '3.2.1' }, cookie);
@@ -151,23 +157,64 @@ describe('the login', () => {
     });
   });
 
-  it('locks a user name after repeated failures, then lets it in again after the window', async () => {
+  it('keeps the owner of a name under attack from another address able to log in', async () => {
     await backoffice();
-    for (let attempt = 0; attempt < FAILURE_LIMIT; attempt += 1) await login('Mario', `prova${attempt}`);
-    // The right password no longer helps, and the answer looks the same as a wrong one.
-    expect((await login('mario', 'segreta')).body).toEqual({ log: 0 });
-    // Another user is not affected.
-    expect((await login('giulia', 'segreta')).body.log).toBe(1);
-    now += FAILURE_WINDOW_MS + 1000;
-    expect((await login('mario', 'segreta')).body.log).toBe(1);
+    const attacker = '203.0.113.66';
+    // Ten wrong passwords every 90 seconds, for a quarter of an hour.
+    for (let round = 0; round < 12; round += 1) {
+      for (let attempt = 0; attempt < 10; attempt += 1) await login('Mario', `prova${attempt}`, {}, attacker);
+      now += 90_000;
+      expect((await login('mario', 'segreta', {}, '10.0.0.7')).body.log).toBe(1);
+    }
+  });
+
+  it('slows a failing address down for that name with a growing delay, never a lock', async () => {
+    await backoffice();
+    const address = '203.0.113.66';
+    for (let attempt = 0; attempt < PAIR_FREE_FAILURES + 2; attempt += 1) {
+      await login('mario', `prova${attempt}`, {}, address);
+      now += delayAfter(attempt + 1, PAIR_FREE_FAILURES);
+    }
+    // Within the delay the right password is refused like a wrong one, and counts for nothing...
+    const wait = delayAfter(PAIR_FREE_FAILURES + 2, PAIR_FREE_FAILURES);
+    expect(wait).toBe(4000);
+    now -= 1;
+    expect((await login('mario', 'segreta', {}, address)).body).toEqual({ log: 0 });
+    // ...and once it has passed the right password gets in from that address too.
+    now += 1;
+    expect((await login('mario', 'segreta', {}, address)).body.log).toBe(1);
+    // Another name from the same address was never slowed.
+    expect((await login('giulia', 'segreta', {}, address)).body.log).toBe(1);
+  });
+
+  it('slows an address that sprays one password over many names, and no other address', async () => {
+    await backoffice();
+    const sprayer = '198.51.100.9';
+    for (let name = 0; name < ADDRESS_FREE_FAILURES; name += 1)
+      await login(`utente${name}`, 'segreta1', {}, sprayer);
+    expect((await login('giulia', 'segreta', {}, sprayer)).body).toEqual({ log: 0 });
+    // One IPv6 client is given a whole /64: its other addresses are the same client.
+    expect((await login('giulia', 'segreta', {}, '2001:db8:1:2::99')).body.log).toBe(1);
+    expect((await login('giulia', 'segreta', {}, '10.0.0.8')).body.log).toBe(1);
   });
 
   it('counts attempts sent side by side before any of them is answered', async () => {
     await backoffice();
-    const guesses = Array.from({ length: FAILURE_LIMIT }, (_, attempt) => `prova${attempt}`);
+    const guesses = Array.from({ length: PAIR_FREE_FAILURES }, (_, attempt) => `prova${attempt}`);
     // The right password among a burst of guesses that all wait on the password check together.
     const replies = await Promise.all([...guesses, 'segreta'].map((pw) => login('mario', pw)));
     expect(replies.map(({ body }) => body.log)).toEqual([...guesses, 'segreta'].map(() => 0));
+  });
+
+  it.each([
+    ['trailing NUL bytes in the password', 'mario', 'segreta\u0000\u0000'],
+    ['a line break after the password', 'mario', 'segreta\n'],
+    ['a control character in the user name', 'mario\u0007', 'segreta'],
+    ['a C1 control character in the password', 'mario', 'segreta\u0085'],
+  ])('refuses %s before looking at the password', async (_what, usr, pw) => {
+    await backoffice();
+    expect((await login(usr, pw)).body).toEqual({ log: 0 });
+    expect((await login('mario', 'segreta')).body.log).toBe(1);
   });
 
   it('replaces the session the request came with', async () => {

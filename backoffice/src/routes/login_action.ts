@@ -3,28 +3,16 @@ import type { BackofficeContext } from '../context.ts';
 import type { FixtureLookups, FixtureVersions } from '../fixture.ts';
 import { readSetting } from '../fixture.ts';
 import { intField, textField } from '../form.ts';
-import { DUMMY_HASH_PROMISE, verifyPassword } from '../passwords.ts';
+import { checkPassword } from '../login_throttle.ts';
 import { ownOrigin } from '../security.ts';
 import { setSessionCookie } from '../sessions.ts';
+import { clockingEnabled } from './clocking_rules.ts';
 
-/** Failed attempts for one user name within the window that lock further attempts for that name. */
-export const FAILURE_LIMIT = 10;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Every way in with a user name and password checks it here (the throttle is part of the check). */
+export { checkPassword };
 
 /** This back office is server 1 of its world; technicians of another server are sent there. */
 const OWN_SERVER_ID = 1;
-/** Longer user names or passwords are refused without hashing (scrypt over megabytes is a cheap attack). */
-const MAX_FIELD_LENGTH = 200;
-
-interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  display_name: string;
-  server_id: number;
-  timbratura_cartellino: number;
-  gps_exempt: number;
-}
 
 interface ServerRow {
   id: number;
@@ -32,22 +20,6 @@ interface ServerRow {
   base_url: string;
   test: number;
   logo: string;
-}
-
-function recentFailures(ctx: BackofficeContext, username: string): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND at > ?')
-    .get(username, ctx.now() - FAILURE_WINDOW_MS) as { n: number };
-  return row.n;
-}
-
-function recordFailure(ctx: BackofficeContext, username: string): void {
-  const at = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)').run(username, at);
-    // Old attempts say nothing any more.
-    ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(at - FAILURE_WINDOW_MS);
-  })();
 }
 
 /** Users this technician may act for, as [id, name] pairs. */
@@ -78,29 +50,8 @@ export async function loginAction(
     return { appv: 'exit', appv_txt: versions.refused_message ?? '' };
   }
 
-  const username = (textField(form, 'usr') ?? '').trim();
-  const password = textField(form, 'pw') ?? '';
-  if (username === '' || password === '' || username.length > MAX_FIELD_LENGTH) return { log: 0 };
-  if (password.length > MAX_FIELD_LENGTH) {
-    recordFailure(ctx, username);
-    return { log: 0 };
-  }
-  // Locked for a while: the same answer as a wrong password, without even looking.
-  if (recentFailures(ctx, username) >= FAILURE_LIMIT) return { log: 0 };
-  // Counted as failed until the password proves right: attempts sent side by side all wait on the slow
-  // password check, and none of them may find the count still below the limit.
-  recordFailure(ctx, username);
-
-  const user = ctx.db
-    .prepare(
-      `SELECT id, username, password_hash, display_name, server_id, timbratura_cartellino, gps_exempt
-       FROM users WHERE username = ?`,
-    )
-    .get(username) as UserRow | undefined;
-  // An unknown name costs the same time as a known one.
-  const matches = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
-  if (!user || !matches) return { log: 0 };
-  ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(username);
+  const user = await checkPassword(ctx, request, textField(form, 'usr') ?? '', textField(form, 'pw') ?? '');
+  if (!user) return { log: 0 };
 
   const server = ctx.db
     .prepare('SELECT id, name, base_url, test, logo FROM servers WHERE id = ?')
@@ -127,7 +78,7 @@ export async function loginAction(
     usr: user.display_name,
     id: user.id,
     server_id: user.server_id,
-    timbratura_cartellino: user.timbratura_cartellino,
+    timbratura_cartellino: clockingEnabled(ctx, user.id) ? 1 : 0,
     GPS: user.gps_exempt,
     tkt_casuali: lookups.tkt_casuali ?? [],
     NS_motivazione: lookups.NS_motivazione ?? [],

@@ -14,8 +14,10 @@ export function registerOperations(
   ctx: BackofficeContext,
   path: string,
   operations: ReadonlyMap<string, Operation>,
+  /** A larger body than the server's default, for a path that carries pictures. */
+  options: { bodyLimit?: number } = {},
 ): void {
-  app.post(path, async (request) => {
+  app.post(path, options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }, async (request) => {
     // The session hook has already refused a request without a session.
     const userId = request.session?.userId;
     if (userId === undefined) throw new BadRequest('Sessione non valida', 401);

@@ -1,0 +1,87 @@
+import { alert } from '../../shell/dialogs.ts';
+import { startPage } from '../../shell/page.ts';
+import { getText, isOne, postForm, recordOf } from '../../shell/request.ts';
+import { getItem, removeItem, setItem } from '../../shell/store.ts';
+import { type AreaFirma, crea_area_firma } from '../firma_offline/area_firma.ts';
+import { signatureSource } from './signature_source.ts';
+
+/**
+ * The technician's own signature, as opposed to his customers': the one on file is shown under the
+ * signing area, and a new drawing replaces it once the back office has it.
+ */
+
+const PATH = '/gestionale/app/firma.php';
+/** A drawing sent but not yet confirmed: it comes back on the canvas if the app is closed meanwhile. */
+const DRAFT_KEY = 'firma_tek_in_invio';
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+}
+
+let area: AreaFirma | null = null;
+let sending = false;
+
+function showOnFile(source: string | null): void {
+  const picture = element<HTMLImageElement>('iimg');
+  if (source === null) picture.removeAttribute('src');
+  else picture.src = source;
+  picture.hidden = source === null;
+  element('iimg_vuota').hidden = source !== null;
+}
+
+/** Reads the signature on file; a failed read leaves the picture as it is, without a word. */
+async function readOnFile(): Promise<void> {
+  const outcome = await getText(PATH, { f: 64 });
+  if (outcome.kind !== 'text') return;
+  showOnFile(signatureSource(outcome.text));
+}
+
+function keepDraft(image: string): void {
+  try {
+    setItem(DRAFT_KEY, image);
+  } catch {
+    // A full store: the drawing is still on the canvas for as long as the screen is open.
+  }
+}
+
+async function save(): Promise<void> {
+  if (sending || !area) return;
+  sending = true;
+  const button = element<HTMLButtonElement>('save_firma');
+  button.disabled = true;
+  const image = area.immagine();
+  keepDraft(image);
+  try {
+    const outcome = await postForm(PATH, { op: 'firma_tek', img: image });
+    if (outcome.kind === 'failure') {
+      alert('Invio firma non riuscito, codice 003');
+      return;
+    }
+    if (outcome.kind !== 'reply' || !isOne(recordOf(outcome.data).stato)) {
+      alert('Invio firma non riuscito');
+      return;
+    }
+    removeItem(DRAFT_KEY);
+    await readOnFile();
+    alert('Invio riuscito', 'OK');
+  } finally {
+    sending = false;
+    button.disabled = false;
+  }
+}
+
+function setUp(): void {
+  element('loading1').hidden = true;
+  element('app1').hidden = false;
+  area = crea_area_firma(element<HTMLCanvasElement>('firma_canvas'));
+  const draft = getItem(DRAFT_KEY);
+  if (draft !== null && signatureSource(draft) !== null) void area.carica(draft);
+  element('firma_reset').addEventListener('click', () => area?.reset());
+  element('save_firma').addEventListener('click', () => void save());
+  performance.mark('content-shown');
+  void readOnFile();
+}
+
+startPage({ deviceReady: setUp });

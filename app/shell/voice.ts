@@ -1,0 +1,177 @@
+import { platform } from '../platform/index.ts';
+import { alert } from './dialogs.ts';
+import { parla } from './parla.ts';
+import { send } from './request.ts';
+import { switches } from './state.ts';
+import { openPage } from './subpages.ts';
+import { filtra_n, match, type VoiceCommand } from './voice_matcher.ts';
+import { azioni_ticket } from './voice_tap.ts';
+
+/**
+ * Voice commands: two quick taps on the page title listen for one Italian utterance, which is
+ * matched against the command table; the app answers aloud, then acts. Ticket commands act on the
+ * home page's list through the actions the home page registers; elsewhere they lead there.
+ */
+
+/** The ticket checks of a ticket command: true when the command stops. */
+export async function controlla_stato(num: number | null, tutti = false): Promise<boolean> {
+  const azioniTicket = azioni_ticket();
+  if (!azioniTicket?.listaMostrata()) {
+    await parla('Devi essere sui ticket, mi sposto li');
+    openPage('home');
+    return true;
+  }
+  const stati = azioniTicket.stati();
+  if (stati.length === 0) {
+    await parla('Mi spiace ma al momento non hai ticket');
+    return true;
+  }
+  if (num !== null && num > stati.length) {
+    await parla(`sei sicuro? hai solo ${stati.length} ticket`);
+    return true;
+  }
+  if (num === null || num < 1) return true;
+  if (!tutti && !['1', '2', '3'].includes(stati[num - 1] ?? '')) {
+    await parla(`il ticket numero ${num} non può essere modificato`);
+    return true;
+  }
+  return false;
+}
+
+function comandoStato(stato: '1' | '2' | '3', verbo: string, frasi: string[]): VoiceCommand {
+  return {
+    phrases: frasi,
+    async run(jolly) {
+      const num = filtra_n(jolly);
+      if ((await controlla_stato(num, false)) || num === null) return;
+      await parla(`ok, metto ${verbo} il ticket numero ${num}`);
+      azioni_ticket()?.seleziona(num - 1);
+      switches.ignore_cambio_pagina = true;
+      azioni_ticket()?.cambia_stato(stato);
+    },
+  };
+}
+
+/** A part's record as the part-information request answers it (only what is read aloud). */
+interface ParteLetta {
+  magazzino?: unknown;
+  stato?: unknown;
+  condizioni?: unknown;
+  partner?: unknown;
+  committente?: unknown;
+  marca?: unknown;
+  note?: unknown;
+}
+
+const testo = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+async function info_parte(jolly: string): Promise<void> {
+  const num = filtra_n(jolly);
+  // No number heard is answered as a number that is no part.
+  if (num === null || num === 0) {
+    await parla("non ho capito l'id del ticket");
+    return;
+  }
+  const reply = await send('/gestionale/app/barcode_info.php', { id: String(num) }, () => alert('Error!'));
+  if (reply === undefined) return;
+  const parti = Array.isArray(reply) ? reply : [];
+  const [parte] = parti as ParteLetta[];
+  if (parti.length !== 1 || typeof parte !== 'object' || parte === null) {
+    await parla(`Parte ${num} non trovata`);
+    return;
+  }
+  const righe: [string, unknown][] = [
+    ['magazzino ', parte.magazzino],
+    ['stato ', parte.stato],
+    ['condizione ', parte.condizioni],
+    ['partner ', parte.partner],
+    ['committente ', parte.committente],
+    ['marca ', parte.marca],
+    ['descrizione ', parte.note],
+  ];
+  const detti = [
+    parla(`I D ${num}. `),
+    ...righe.map(([nome, valore]) => parla(`${nome}${testo(valore).toLowerCase()}. `)),
+  ];
+  await Promise.all(detti);
+}
+
+async function apri_ldv(): Promise<void> {
+  await parla('ok, ecco le lettere di vettura');
+  openPage('ldv');
+}
+
+/** The commands in the order they are tried. */
+export const COMANDI: readonly VoiceCommand[] = [
+  { phrases: ['info parte *', 'info parti *'], run: info_parte },
+  {
+    phrases: [
+      'mostra la mappa del ticket numero *',
+      'mostrami la mappa del ticket numero *',
+      'fammi vedere la mappa del ticket numero *',
+      'naviga verso il ticket numero *',
+    ],
+    async run(jolly) {
+      const num = filtra_n(jolly);
+      if ((await controlla_stato(num, true)) || num === null) return;
+      await parla(`ecco la mappa del ticket numero ${num}`);
+      azioni_ticket()?.seleziona(num - 1);
+      azioni_ticket()?.apri_mappa();
+    },
+  },
+  comandoStato('1', 'in attesa', ['metti in attesa il ticket numero *', 'metti in attesa il ticket *']),
+  comandoStato('2', 'in viaggio', ['metti in viaggio il ticket numero *', 'metti in viaggio il ticket *']),
+  comandoStato('3', 'in lavorazione', [
+    'metti in lavorazione il ticket numero *',
+    'metti in lavorazione il ticket *',
+  ]),
+  { phrases: ['Ciao', 'hey'], run: () => parla('Ciao, come posso aiutarti?') },
+  {
+    phrases: ['mostrami * ticket', 'mostra * ticket', 'lista * ticket'],
+    async run() {
+      await parla('ok, ecco i ticket');
+      openPage('home');
+    },
+  },
+  { phrases: ['mostrami * lettere di vettura', 'mostra * lettere di vettura'], run: apri_ldv },
+  { phrases: ['LDV', 'lettere di vettura'], run: apri_ldv },
+];
+
+let avvisato_senza_voce = false;
+
+/** Listens once and runs the command the first matching candidate names. */
+export async function ascolta(): Promise<void> {
+  try {
+    await ascolta_e_esegui();
+  } finally {
+    // Each utterance handled leaves a mark, for tools that watch the page (and the tests).
+    performance.mark('comando-vocale');
+  }
+}
+
+async function ascolta_e_esegui(): Promise<void> {
+  if (!(await platform.speech.isAvailable())) {
+    if (!avvisato_senza_voce) {
+      avvisato_senza_voce = true;
+      alert('I comandi vocali non sono disponibili: questo browser non riconosce la voce.', 'Comandi vocali');
+    }
+    return;
+  }
+  let candidati: string[];
+  try {
+    candidati = await platform.speech.recognize({ lang: 'it-IT', showUi: true });
+  } catch {
+    // Recognition errors (refused microphone, no service) pass in silence.
+    return;
+  }
+  for (const candidato of candidati) {
+    const found = match(COMANDI, candidato);
+    if (found) {
+      await found.command.run(found.wildcard);
+      return;
+    }
+  }
+  const [primo] = candidati;
+  if (primo !== undefined) await parla(`non ho capito ${primo}`);
+}
