@@ -38,6 +38,8 @@ export interface BackofficeOptions {
   trustProxy?: boolean | number | string;
   /** Time limits for clients; the defaults suit phones on a weak signal. */
   timeouts?: Partial<ClientTimeouts>;
+  /** Where the request log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
 }
@@ -74,6 +76,12 @@ function trustedProxies(
   return (_address, hop) => hop < setting;
 }
 
+/** The request log keeps addresses but never a link token: its value is cut out of the logged URL. */
+function redacted(value: unknown, path: string[]): unknown {
+  if (path.join('.') !== 'req.url' || typeof value !== 'string') return '[Redacted]';
+  return value.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]');
+}
+
 const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
 
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
@@ -87,7 +95,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.body'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.cookie', 'req.body', 'req.url'], censor: redacted },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     connectionTimeout: timeouts.idleMs,

@@ -10,6 +10,12 @@ export const PUBLIC_PATHS = new Set([
   '/gestionale/logout.php',
   '/gestionale/eula.php',
   '/gestionale/health',
+  // The back office's web pages: the link-token page opens their own browser session, which the pages
+  // check themselves (web_session.ts); the stylesheet is needed by their error page too.
+  '/gestionale/index.php',
+  '/gestionale/tecnico/giro.php',
+  '/gestionale/allegati/file.php',
+  '/gestionale/pagine.css',
 ]);
 
 /** The path of the request line, also when it is written in absolute form (http://host/path). */
@@ -104,7 +110,8 @@ export function trustProxySetting(text: string | undefined): boolean | number | 
 export function registerSecurityHeaders(app: FastifyInstance, csp: string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
+    // A page that sets its own (the link-token page: no-referrer) keeps it.
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', csp);

@@ -94,7 +94,7 @@ function printable(text: string): string {
 }
 
 /** Markup fragments of a ticket record become plain text on paper. */
-function plain(value: unknown): string {
+export function plain(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return printable(decodedText(String(value)));
 }

@@ -6,6 +6,7 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { servicesRoutes } from './services_routes.ts';
 import { technicianSignatureRoutes } from './technician_signature.ts';
 import { ticketNoteRoutes } from './ticket_notes.ts';
 import { timbraturaRoutes } from './timbratura.ts';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   documentRoutes,
   logoutRoutes,
   eulaRoutes,
+  servicesRoutes,
   ticketNoteRoutes,
   uploadScanRoutes,
   timbraturaRoutes,

@@ -1,0 +1,56 @@
+import { html, type TemplateResult } from 'lit-html';
+import { alert } from '../shell/dialogs.ts';
+import { setHeaderTitle } from '../shell/frame.ts';
+import { startPage } from '../shell/page.ts';
+import { recordOf, textOf } from '../shell/request.ts';
+import { getItem } from '../shell/store.ts';
+import { openBackofficePage } from './backoffice_link.ts';
+import { showListReply } from './screen.ts';
+
+/**
+ * The documents attached to the ticket chosen in the ticket menu; a tap on one opens it in the system
+ * browser through a back-office link (its kind `t` is the page to open).
+ */
+
+function openAttachment(attachment: Record<string, unknown>): void {
+  const kind = Number(textOf(attachment.t));
+  const id = textOf(attachment.id);
+  if (!Number.isInteger(kind) || kind < 1 || id === '') {
+    alert('Allegato non disponibile.');
+    return;
+  }
+  void openBackofficePage(kind, [['id', id]]);
+}
+
+function attachmentRow(entry: unknown): TemplateResult {
+  const attachment = recordOf(entry);
+  return html`<tr class="allegato" @click=${() => openAttachment(attachment)}>
+    <td>${textOf(attachment.data)}</td>
+    <td><button type="button" class="row-button">${textOf(attachment.nome)}</button></td>
+    <td>${textOf(attachment.descrizione)}</td>
+  </tr>`;
+}
+
+export function attachmentTable(attachments: readonly unknown[]): TemplateResult {
+  return html`<table class="data-table allegati-table">
+    <thead><tr><th scope="col">Data</th><th scope="col">Nome file</th><th scope="col">Descrizione</th></tr></thead>
+    <tbody>${attachments.map(attachmentRow)}</tbody>
+  </table>`;
+}
+
+async function loadAttachments(): Promise<void> {
+  const idTkt = getItem('id_tkt') ?? '';
+  const idLog = getItem('id_log') ?? '';
+  setHeaderTitle(`Allegati TKT #${idLog} (${idTkt})`);
+  if (idTkt === '') {
+    alert('Nessun TKT scelto: apri gli allegati dal menu del TKT, nella lista.');
+    return;
+  }
+  await showListReply('/gestionale/app/tkt.php', { op: '3', id_tkt: idTkt }, 'allegati', attachmentTable);
+}
+
+startPage({
+  deviceReady() {
+    void loadAttachments();
+  },
+});

@@ -1,0 +1,39 @@
+import { render } from 'lit-html';
+import { platform } from '../platform/index.ts';
+import { alert } from '../shell/dialogs.ts';
+import { startPage } from '../shell/page.ts';
+import { isOne, listOf, postForm, recordOf } from '../shell/request.ts';
+import { openPage } from '../shell/subpages.ts';
+import { byId, revealContent } from './screen.ts';
+import { waybillTable } from './waybill_table.ts';
+
+/** The waybills of the shipments the technician is concerned with, as the session check reports them. */
+
+async function loadWaybills(): Promise<void> {
+  const info = await platform.appInfo.get();
+  const outcome = await postForm('/gestionale/app/login.php', {
+    check: 'y',
+    appv: Math.trunc(info.buildNumber),
+    appv2: info.versionName,
+  });
+  if (outcome.kind === 'failure') {
+    alert('Error!');
+    return;
+  }
+  if (outcome.kind !== 'reply') return;
+  const reply = recordOf(outcome.data);
+  if (!isOne(reply.log)) {
+    openPage('index');
+    return;
+  }
+  const host = byId('app1');
+  if (!host) return;
+  render(waybillTable(listOf(reply.ldv)), host);
+  revealContent();
+}
+
+startPage({
+  deviceReady() {
+    void loadWaybills();
+  },
+});

@@ -1,0 +1,41 @@
+import { render, type TemplateResult } from 'lit-html';
+import { alert } from '../shell/dialogs.ts';
+import { type FormParams, isOne, listOf, recordOf, send } from '../shell/request.ts';
+import { fadeIn } from '../tickets/fade.ts';
+
+/** The loading indicator of a screen gives way to its content, once the content is drawn. */
+export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {
+  // Out at once: the content takes its place without the page jumping under the finger.
+  const loading = document.getElementById(loadingId);
+  if (loading) loading.hidden = true;
+  fadeIn(document.getElementById(contentId));
+  if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
+}
+
+/** An element the screen's document is built with. */
+export function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/**
+ * A list from the back office drawn as the screen's table: `OK` 1 and the list under `listKey`. A failed
+ * request says "Error!", a refusal that the list could not be loaded; the loading indicator then stays.
+ */
+export async function showListReply(
+  path: string,
+  params: FormParams,
+  listKey: string,
+  table: (items: readonly unknown[]) => TemplateResult,
+): Promise<void> {
+  const reply = await send(path, params, 'Error!');
+  if (reply === undefined) return;
+  const record = recordOf(reply);
+  if (!isOne(record.OK)) {
+    alert('problema nel caricamento delle informazioni');
+    return;
+  }
+  const host = byId('app1');
+  if (!host) return;
+  render(table(listOf(record[listKey])), host);
+  revealContent();
+}
