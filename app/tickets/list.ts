@@ -3,8 +3,8 @@ import { alert } from '../shell/dialogs.ts';
 import { failureReason, type Outcome } from '../shell/request.ts';
 import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
-import { requestTicketList } from './list_request.ts';
 import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
+import { requestTicketList } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
