@@ -44,9 +44,11 @@ const documents = readdirSync(resolve(import.meta.dirname, '../app'))
   .sort();
 
 /** How a document is opened when a technician's session and its content being shown are not enough. */
-const OPENED: Record<string, { session?: false; address?: string }> = {
+const OPENED: Record<string, { session?: false; address?: string; store?: Record<string, string> }> = {
   // With a session the login page goes straight on to the home page.
   index: { session: false },
+  // The ticket menu leaves the current ticket in the store for the attachments.
+  allegati: { store: { id_tkt: '1', id_log: 'L1 / R1' } },
   viewer: { address: 'viewer.html?file=giro.pdf' },
 };
 
@@ -105,6 +107,9 @@ for (const name of documents) {
     } else {
       // A technician's session and the store a login leaves, opened on the home page's list first.
       await openHome(page, backoffice);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, how.store ?? {});
       if (name !== 'home') await page.goto(how.address ?? `${name}.html`);
     }
     await contentShown(page);
