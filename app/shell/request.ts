@@ -242,11 +242,7 @@ export async function send(
   onFailure: string | FailureHandler,
   method: 'POST' | 'GET' = 'POST',
 ): Promise<unknown> {
-  return settle(method === 'POST' ? await postForm(path, params) : await getJson(path, params), onFailure);
-}
-
-/** What `send` makes of an outcome: for a request sent with `postForm` earlier and taken up now. */
-export function settle(outcome: Outcome, onFailure: string | FailureHandler): unknown {
+  const outcome = method === 'POST' ? await postForm(path, params) : await getJson(path, params);
   if (outcome.kind === 'reply') return outcome.data;
   if (outcome.kind === 'failure') {
     if (typeof onFailure === 'string') alert(onFailure);
