@@ -333,3 +333,33 @@ test('a finger draws on the signing area', async ({ page }) => {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(() => inkOnCanvas(page)).toBeGreaterThan(100);
 });
+
+test('the saved drawing is 500 by 200 whatever the width of the phone, the strokes scaled into it', async ({
+  page,
+}) => {
+  await openWithSnapshot(page);
+  await choose(page, 'LOG-101');
+  expect((await page.locator('#firma_canvas').boundingBox())?.width).toBeLessThan(500);
+  await sign(page);
+  await fillValid(page);
+  await page.getByRole('button', { name: 'Salva firma' }).click();
+  await dismissAlert(page, 'Dati salvati');
+  const image = String((await savedEntries(page)).TKT_101?.firma);
+  const [width, height, inkRight] = await page.evaluate(async (url) => {
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext('2d');
+    context?.drawImage(picture, 0, 0);
+    // The stroke ends at 75% of the area: drawn at scale, it reaches well past the middle of the picture.
+    const right = context?.getImageData(300, 0, 100, canvas.height).data ?? [];
+    let ink = 0;
+    for (let i = 3; i < right.length; i += 4) if ((right[i] ?? 0) > 0) ink++;
+    return [picture.naturalWidth, picture.naturalHeight, ink];
+  }, image);
+  expect([width, height]).toEqual([500, 200]);
+  expect(inkRight).toBeGreaterThan(0);
+});

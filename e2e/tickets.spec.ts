@@ -237,7 +237,7 @@ test.describe('with a clipboard', () => {
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('device_sim') ?? '{}').clipboard))
       .toBe('L1');
 
-    const panels = page.locator('.tab-panels');
+    const panels = page.locator('#app_dettagli2 .tab-panels');
     await swipe(page, panels, 'right');
     await expect(page.locator('#dettagli2_tabs4')).toBeVisible();
     await swipe(page, panels, 'left');

@@ -102,3 +102,7 @@ export function fuori_sla(ticket: TicketSla, data1: string, ora2: string): boole
   const end = momento(data1, ora2);
   return deadline !== null && end !== null && deadline.getTime() < end.getTime();
 }
+
+/** The deadline question (markup: "fuori SLA" in red), asked before saving an end past the deadline. */
+export const DOMANDA_FUORI_SLA =
+  'Stai dichiarando il TKT <span class="fuori-sla">fuori SLA</span><br>Cosa vuoi fare';

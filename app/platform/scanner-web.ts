@@ -179,6 +179,11 @@ export async function runCameraScan(options: ScanOptions): Promise<ScanResult> {
   const view = buildViewfinder(doc, options);
   const track = stream.getVideoTracks()[0];
   const locked = await lockOrientation(options.orientation);
+  if (options.signal?.aborted) {
+    stopCamera();
+    if (locked) unlockOrientation();
+    return CANCELLED_SCAN;
+  }
 
   return new Promise<ScanResult>((resolve, reject) => {
     let done = false;
@@ -267,5 +272,6 @@ export async function runCameraScan(options: ScanOptions): Promise<ScanResult> {
     }
     view.cancelButton.focus();
     void decodeFrame();
+    options.signal?.addEventListener('abort', () => finish(CANCELLED_SCAN), { once: true });
   });
 }

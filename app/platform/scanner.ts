@@ -39,6 +39,8 @@ export interface ScanOptions {
   prompt?: string;
   /** Button texts; Italian by default. */
   labels?: { cancel: string; torch: string };
+  /** Closes the scanner as if the user had cancelled (a code arrived another way). */
+  signal?: AbortSignal;
 }
 
 export interface ScanResult {

@@ -84,15 +84,23 @@ export function alert(txt: unknown, title?: string, f?: Callback): void {
   showAlert(message, title, f);
 }
 
+/**
+ * An alert whose message is shown as plain text even when it begins with "<": for texts from the back
+ * office that are not markup (a refusal's reason, a part's fields).
+ */
+export function alertText(txt: string, title?: string, f?: Callback): void {
+  showAlert(txt, title, f, true);
+}
+
 /** One alert on screen, kept in the session store until it is dismissed. */
-function showAlert(message: string, title: string | undefined, f?: Callback): void {
+function showAlert(message: string, title: string | undefined, f?: Callback, asText = false): void {
   const entry: PendingAlert = { id: `${Date.now()}-${Math.random()}`, txt: message, title };
   remember(entry);
   const done = () => {
     forget(entry.id);
     f?.();
   };
-  if (message.startsWith('<')) {
+  if (message.startsWith('<') && !asText) {
     avviso2(message, title, done);
     return;
   }

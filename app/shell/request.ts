@@ -79,12 +79,23 @@ function loadQs(): Promise<Qs> {
   return qsLoading;
 }
 
-/** URL-encoded form body, keys in the caller's order, lists as key[index][field]=value. */
+/**
+ * URL-encoded form body, keys in the caller's order, lists as key[index][field]=value and records as
+ * key[member]=value, the form PHP's parser reads as lists and maps. Inside a key only the brackets stay
+ * as they are: a member name holding "&", "=" or a blank cannot cut the body.
+ */
 export async function formBody(params: FormParams): Promise<string> {
   const flat = flatBody(params);
   if (flat !== undefined) return flat;
   const qs = await loadQs();
-  return qs.stringify(params, { arrayFormat: 'indices', encodeValuesOnly: true, strictNullHandling: false });
+  return qs.stringify(params, {
+    arrayFormat: 'indices',
+    strictNullHandling: false,
+    encoder: (text, encode, charset, kind) => {
+      const encoded = encode(text, encode, charset);
+      return kind === 'key' ? encoded.replace(/%5B/gi, '[').replace(/%5D/gi, ']') : encoded;
+    },
+  });
 }
 
 type Failure = { kind: 'failure'; status: number; error: string };

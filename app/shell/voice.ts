@@ -1,7 +1,7 @@
 import { platform } from '../platform/index.ts';
+import { richiedi_info_parte } from '../warehouse/part_info.ts';
 import { alert } from './dialogs.ts';
 import { parla } from './parla.ts';
-import { send } from './request.ts';
 import { switches } from './state.ts';
 import { openPage } from './subpages.ts';
 import { filtra_n, match, type VoiceCommand } from './voice_matcher.ts';
@@ -52,20 +52,6 @@ function comandoStato(stato: '1' | '2' | '3', verbo: string, frasi: string[]): V
   };
 }
 
-/** A part's record as the part-information request answers it (only what is read aloud). */
-interface ParteLetta {
-  magazzino?: unknown;
-  stato?: unknown;
-  condizioni?: unknown;
-  partner?: unknown;
-  committente?: unknown;
-  marca?: unknown;
-  note?: unknown;
-}
-
-const testo = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 async function info_parte(jolly: string): Promise<void> {
   const num = filtra_n(jolly);
   // No number heard is answered as a number that is no part.
@@ -73,26 +59,28 @@ async function info_parte(jolly: string): Promise<void> {
     await parla("non ho capito l'id del ticket");
     return;
   }
-  const reply = await send('/gestionale/app/barcode_info.php', { id: String(num) }, () => alert('Error!'));
-  if (reply === undefined) return;
-  const parti = Array.isArray(reply) ? reply : [];
-  const [parte] = parti as ParteLetta[];
-  if (parti.length !== 1 || typeof parte !== 'object' || parte === null) {
+  const answer = await richiedi_info_parte(String(num));
+  if (answer.kind === 'failure') {
+    alert('Error!');
+    return;
+  }
+  if (answer.kind !== 'part' || answer.records !== 1) {
     await parla(`Parte ${num} non trovata`);
     return;
   }
-  const righe: [string, unknown][] = [
-    ['magazzino ', parte.magazzino],
-    ['stato ', parte.stato],
-    ['condizione ', parte.condizioni],
-    ['partner ', parte.partner],
-    ['committente ', parte.committente],
-    ['marca ', parte.marca],
-    ['descrizione ', parte.note],
+  const { info } = answer;
+  const righe: [string, string][] = [
+    ['magazzino ', info.magazzino],
+    ['stato ', info.stato],
+    ['condizione ', info.condizioni],
+    ['partner ', info.partner],
+    ['committente ', info.committente],
+    ['marca ', info.marca],
+    ['descrizione ', info.note],
   ];
   const detti = [
     parla(`I D ${num}. `),
-    ...righe.map(([nome, valore]) => parla(`${nome}${testo(valore).toLowerCase()}. `)),
+    ...righe.map(([nome, valore]) => parla(`${nome}${valore.toLowerCase()}. `)),
   ];
   await Promise.all(detti);
 }

@@ -1,3 +1,7 @@
+import '../closure/closing.ts';
+import { monta_chiusura } from '../closure/closure.ts';
+import { SOTTOPAGINE_CHIUSURA } from '../closure/navigation.ts';
+import { chiusura } from '../closure/state.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
@@ -52,6 +56,8 @@ function deviceReadyStep(): void {
 }
 
 subpageBranches.page1 = () => {
+  // The next entry into the closure form fills date, times and notes afresh.
+  chiusura.do_update = true;
   showList();
 };
 subpageBranches.dettagli2 = entra_dettagli2;
@@ -67,6 +73,7 @@ function start(): Promise<void> | undefined {
   bindNotes();
   bindScanChooser();
   registra_voce();
+  monta_chiusura();
   onOrientationChange(onRotation);
   // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
@@ -76,7 +83,8 @@ function start(): Promise<void> | undefined {
   setTicketListReloader(() => void load_home());
   const firstList = load_home(firstListRequest);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
-  if (currentSubpage() === 'dettagli2') goToSubpage('page1');
+  const opened = currentSubpage();
+  if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');
   bindSubpageRouter();
   document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
   document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLabelCode, samePart } from './part.ts';
+import { parseLabelCode, partRowsOf, samePart } from './part.ts';
 
 describe('part label codes', () => {
   it.each([
@@ -21,5 +21,22 @@ describe('part label codes', () => {
     expect(samePart('007-1', '7-1')).toBe(true);
     expect(samePart('7', '7-1')).toBe(true);
     expect(samePart('7-1', '7-2')).toBe(false);
+  });
+});
+
+describe('Part rows of a list reply', () => {
+  it('keeps records in order, with the shown members as text, and leaves out anything else', () => {
+    const rows = partRowsOf([
+      { id: 57, partner: 'Banca', modello: null, altro: 3, extra: { a: 1 } },
+      'not a row',
+      null,
+      [1],
+      { id: '58', daritirare: '1', altro: 'TMP-1' },
+    ]);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ id: '57', partner: 'Banca', modello: '', seriale: '', extra: { a: 1 } });
+    expect(rows[0]).not.toHaveProperty('altro');
+    expect(rows[1]).toMatchObject({ id: '58', daritirare: '1', altro: 'TMP-1' });
+    expect(partRowsOf({ parti: [] })).toEqual([]);
   });
 });

@@ -28,6 +28,46 @@ export interface PartRow {
   [member: string]: unknown;
 }
 
+/** The Part row members that are shown or compared as text. */
+const TEXT_MEMBERS = [
+  'id',
+  'partner',
+  'committente',
+  'modello',
+  'tipo_utilizzo',
+  'condizioni',
+  'seriale',
+  'cespite',
+  'data_presa_in_carico',
+  'daritirare',
+  'part_number',
+  'tipologia',
+] as const;
+
+/** A member shown as text: a number as its decimal text, anything but text as the empty text. */
+function asText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The Part rows of a list reply, in its order: anything but a record is left out, and the members shown
+ * or compared are text (a number as its decimal text, anything else as the empty text).
+ */
+export function partRowsOf(value: unknown): PartRow[] {
+  if (!Array.isArray(value)) return [];
+  const rows: PartRow[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const row: PartRow = { ...(item as Record<string, unknown>) } as PartRow;
+    for (const member of TEXT_MEMBERS) row[member] = asText(row[member]);
+    // A temporary barcode is set by the loading screen; one sent along is kept only when it is text.
+    if (typeof row.altro !== 'string') delete row.altro;
+    rows.push(row);
+  }
+  return rows;
+}
+
 export interface LabelCode {
   /** The part number as decimal text, without leading zeros. */
   part: string;
@@ -35,17 +75,27 @@ export interface LabelCode {
   server: number;
 }
 
+/** The server a label code names: its second dash-separated field as a whole number, 1 with no dash; NaN when not a number. */
+export function serverOfCode(code: string): number {
+  const fields = code.trim().split('-');
+  return fields.length > 1 ? Number.parseInt(fields[1] ?? '', 10) : 1;
+}
+
+/** The part number of a label code: its leading digits as decimal text without leading zeros; null when none. */
+export function partNumberOfCode(code: string): string | null {
+  const digits = /^\d+/.exec(code.trim())?.[0];
+  return digits === undefined ? null : BigInt(digits).toString();
+}
+
 /**
  * Reads a part label code: the part number is the leading digits of the code, the server number the
  * second dash-separated field (1 when there is no dash). Null when either is not a number.
  */
 export function parseLabelCode(code: string): LabelCode | null {
-  const fields = code.trim().split('-');
-  const digits = /^\d+/.exec(fields[0] ?? '')?.[0];
-  if (digits === undefined) return null;
-  const server = fields.length > 1 ? Number.parseInt(fields[1] ?? '', 10) : 1;
-  if (!Number.isSafeInteger(server)) return null;
-  return { part: BigInt(digits).toString(), server };
+  const part = partNumberOfCode(code);
+  const server = serverOfCode(code);
+  if (part === null || !Number.isSafeInteger(server)) return null;
+  return { part, server };
 }
 
 /** The code that names a part of this server to the back office: part number, dash, server number. */

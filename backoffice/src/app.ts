@@ -12,6 +12,7 @@ import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
+import { keepRawBody } from './php_form.ts';
 import { routeModules } from './routes/index.ts';
 import {
   contentSecurityPolicy,
@@ -112,7 +113,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   app.server.headersTimeout = timeouts.headersMs;
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: (body) => qs.parse(body, FORM_LIMITS) });
+  await app.register(fastifyFormbody, { parser: (body) => keepRawBody(qs.parse(body, FORM_LIMITS), body) });
   await app.register(fastifyMultipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),

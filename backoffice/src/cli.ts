@@ -98,8 +98,7 @@ console.log('Demo log-ins (user / password):');
 for (const technician of fixture.technicians) {
   console.log(`  ${technician.username} / ${technician.password}   (${technician.name})`);
 }
-if ((fixture.vehicles ?? []).length > 0)
-  console.log(`Vehicle labels to scan: ${addresses.local}demo/etichette-mezzi`);
+console.log(`Demo labels of parts and vehicles to scan: ${addresses.local}demo/etichette`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

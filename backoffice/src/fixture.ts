@@ -31,10 +31,13 @@ export interface Fixture {
 
 export interface FixturePart {
   id: number;
-  /** The technician the part is held against. */
-  technician: number;
-  /** 'da_caricare' to be loaded, 'in_carico' in stock, 'ritirata' collected, 'dotazione' equipment. */
-  stato: 'da_caricare' | 'in_carico' | 'ritirata' | 'dotazione';
+  /** The technician the part is held against; absent for a part in the warehouse assigned to nobody. */
+  technician?: number;
+  /**
+   * 'da_caricare' to be loaded, 'in_carico' in stock, 'ritirata' collected, 'dotazione' equipment,
+   * 'magazzino' in the warehouse (with no technician).
+   */
+  stato: 'da_caricare' | 'in_carico' | 'ritirata' | 'dotazione' | 'magazzino';
   /** The warehouse wants it back urgently. */
   da_rientrare?: boolean;
   partner?: string;
@@ -47,6 +50,13 @@ export interface FixturePart {
   data_presa_in_carico?: string;
   /** Collected by a courier: loaded with a temporary barcode. */
   daritirare?: boolean;
+  tipologia?: string;
+  part_number?: string;
+  /** The warehouse the part sits in, its model's revision and brand, a description (part information). */
+  magazzino?: string;
+  revisione?: string;
+  marca?: string;
+  note?: string;
 }
 
 export interface FixtureWaybill {

@@ -4,8 +4,9 @@ import { alert, conferma } from '../../shell/dialogs.ts';
 import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
 import { startPage } from '../../shell/page.ts';
+import { type AreaFirma, crea_area_firma } from '../../shell/signature_area.ts';
+import { campi_firma } from '../../shell/signature_fields.ts';
 import { openPage } from '../../shell/subpages.ts';
-import { type AreaFirma, crea_area_firma } from './area_firma.ts';
 import { collega_data, collega_ora, imposta_adesso, imposta_oggi } from './pickers.ts';
 import {
   type FirmaOffline,
@@ -218,6 +219,7 @@ async function setUp(): Promise<void> {
 startPage({
   ignore_chk_server: true,
   start() {
+    render(campi_firma(), element('campi_firma'));
     // No session check on resume: this page must work with no connection at all.
     markWorksOffline();
     // The frame keeps the menu button for pages with the shared menu; this page has a menu of its own.

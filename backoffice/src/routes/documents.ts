@@ -4,6 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
+import { closingReportOf } from '../closing/report_data.ts';
+import { type ClosingReport, drawClosingReport } from '../closing/report_page.ts';
 import type { BackofficeContext } from '../context.ts';
 import { formOf, textField } from '../form.ts';
 import { PdfBuilder } from '../pdf_builder.ts';
@@ -40,6 +42,8 @@ export interface DayTicket {
   stato: string;
   updatedAt: number;
   fields: Record<string, unknown>;
+  /** The intervention report of a ticket closed through the checklist. */
+  report?: ClosingReport | null;
 }
 
 function todaysTickets(ctx: BackofficeContext, userId: number): DayTicket[] {
@@ -250,6 +254,41 @@ export function routePdf(tickets: DayTicket[], technician: string, day: string):
   }, 'Giro del giorno');
 }
 
+/** One closed ticket's report: the ticket, then the intervention with its checklist and signature. */
+function reportPage(doc: Pdf, ticket: DayTicket): void {
+  const f = ticket.fields;
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(14)
+    .text(`Rapportino - ticket ${plain(f.log) || ticket.id}`);
+  doc.moveDown(0.5);
+  field(doc, 'Cliente', f.rag_soc);
+  field(doc, 'Insegna', f.insegna);
+  field(doc, 'Indirizzo', address(f));
+  field(doc, 'Partner / committente', [plain(f.partner), plain(f.committente)].filter(Boolean).join(' / '));
+  field(doc, 'Intervento richiesto', f.intervento_richiesto);
+  field(doc, 'Descrizione', f.descrizione);
+  field(doc, 'Modello', f.modello);
+  field(doc, 'Seriale', f.seriale);
+  field(doc, 'Cespite', f.cespite);
+  field(doc, 'Esito', f.stato_intervento_txt);
+  field(doc, 'Note dei tecnici', f.note_dei_tecnici);
+  if (ticket.report) {
+    drawClosingReport(doc, ticket.report);
+    return;
+  }
+  doc.moveDown();
+  const top = doc.y;
+  doc.rect(48, top, 240, 80).strokeColor('#888').stroke();
+  doc.rect(307, top, 240, 80).stroke();
+  doc
+    .fontSize(9)
+    .fillColor('#666')
+    .text('Firma del tecnico', 54, top + 66);
+  doc.text('Firma del cliente', 313, top + 66);
+  doc.fillColor('#000').strokeColor('#000');
+}
+
 export function reportsPdf(tickets: DayTicket[], technician: string, day: string): Promise<Buffer> {
   const closed = tickets.filter((ticket) => CLOSED.has(ticket.stato));
   return pdfBuffer((doc) => {
@@ -260,37 +299,7 @@ export function reportsPdf(tickets: DayTicket[], technician: string, day: string
     }
     closed.forEach((ticket, index) => {
       if (index > 0) doc.addPage();
-      const f = ticket.fields;
-      doc
-        .font('Helvetica-Bold')
-        .fontSize(14)
-        .text(`Rapportino - ticket ${plain(f.log) || ticket.id}`);
-      doc.moveDown(0.5);
-      field(doc, 'Cliente', f.rag_soc);
-      field(doc, 'Insegna', f.insegna);
-      field(doc, 'Indirizzo', address(f));
-      field(
-        doc,
-        'Partner / committente',
-        [plain(f.partner), plain(f.committente)].filter(Boolean).join(' / '),
-      );
-      field(doc, 'Intervento richiesto', f.intervento_richiesto);
-      field(doc, 'Descrizione', f.descrizione);
-      field(doc, 'Modello', f.modello);
-      field(doc, 'Seriale', f.seriale);
-      field(doc, 'Cespite', f.cespite);
-      field(doc, 'Esito', f.stato_intervento_txt);
-      field(doc, 'Note dei tecnici', f.note_dei_tecnici);
-      doc.moveDown();
-      const top = doc.y;
-      doc.rect(48, top, 240, 80).strokeColor('#888').stroke();
-      doc.rect(307, top, 240, 80).stroke();
-      doc
-        .fontSize(9)
-        .fillColor('#666')
-        .text('Firma del tecnico', 54, top + 66);
-      doc.text('Firma del cliente', 313, top + 66);
-      doc.fillColor('#000').strokeColor('#000');
+      reportPage(doc, ticket);
     });
   }, 'Rapportini di intervento');
 }
@@ -304,6 +313,13 @@ export interface PdfJob {
 }
 
 export const pdfDrawers: Record<PdfJob['kind'], typeof routePdf> = { giro: routePdf, rapportini: reportsPdf };
+
+/** The closed tickets with their intervention reports, gathered here for the drawing thread. */
+function withReports(ctx: BackofficeContext, tickets: DayTicket[]): DayTicket[] {
+  return tickets.map((ticket) =>
+    CLOSED.has(ticket.stato) ? { ...ticket, report: closingReportOf(ctx, ticket.id, ticket.fields) } : ticket,
+  );
+}
 
 function displayName(ctx: BackofficeContext, userId: number): string {
   const row = ctx.db.prepare('SELECT display_name FROM users WHERE id = ?').get(userId) as
@@ -337,7 +353,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
     app.get(path, async (request, reply) => {
       const userId = request.session?.userId ?? 0;
       const day = dayOf(ctx.now());
-      const tickets = todaysTickets(ctx, userId);
+      const tickets =
+        kind === 'rapportini' ? withReports(ctx, todaysTickets(ctx, userId)) : todaysTickets(ctx, userId);
       const technician = displayName(ctx, userId);
       const job: PdfJob = { kind, tickets, technician, day };
       // The version is everything drawn: a document is built again only when something on it changed.

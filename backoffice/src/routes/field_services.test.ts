@@ -134,13 +134,18 @@ describe("the technician's own signature", () => {
   });
 });
 
-describe('the vehicle labels page', () => {
-  it('draws a Code 39 label per vehicle with its plate, escaped', async () => {
+describe('the vehicle labels on the demo labels sheet', () => {
+  it('draw a Code 39 label per vehicle with its plate, escaped', async () => {
     await start();
-    const reply = await app.inject({ method: 'GET', url: '/demo/etichette-mezzi' });
+    const reply = await app.inject({ method: 'GET', url: '/demo/etichette' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.body.match(/<svg/g)).toHaveLength(2);
+    const vehicles = reply.body.match(/data-code="CAR\d+" data-symbology="\w+"/g) ?? [];
+    expect(vehicles).toHaveLength(2);
+    expect(vehicles.every((label) => label.endsWith('"code39"'))).toBe(true);
     expect(reply.body).toContain('FG 482 KL');
     expect(reply.body).toContain('Furgone &lt;bianco&gt;');
+    expect((await app.inject({ method: 'GET', url: '/demo/etichette-mezzi' })).headers.location).toBe(
+      '/demo/etichette',
+    );
   });
 });

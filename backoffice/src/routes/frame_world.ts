@@ -9,14 +9,16 @@ import { dayOf } from './check_record.ts';
 export function loadFrameWorld(db: Db, fixture: Fixture): void {
   const insertPart = db.prepare(
     `INSERT INTO parts (id, user_id, stato, da_rientrare, partner, committente, modello, tipo_utilizzo,
-       condizioni, seriale, cespite, data_presa_in_carico, daritirare)
+       condizioni, seriale, cespite, data_presa_in_carico, daritirare,
+       tipologia, part_number, magazzino, revisione, marca, note)
      VALUES (@id, @user_id, @stato, @da_rientrare, @partner, @committente, @modello, @tipo_utilizzo,
-       @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare)`,
+       @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare,
+       @tipologia, @part_number, @magazzino, @revisione, @marca, @note)`,
   );
   for (const part of fixture.parts ?? []) {
     insertPart.run({
       id: part.id,
-      user_id: part.technician,
+      user_id: part.technician ?? null,
       stato: part.stato,
       da_rientrare: part.da_rientrare ? 1 : 0,
       partner: part.partner ?? '',
@@ -28,6 +30,12 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
       cespite: part.cespite ?? '',
       data_presa_in_carico: part.data_presa_in_carico ?? '',
       daritirare: part.daritirare ? 1 : 0,
+      tipologia: part.tipologia ?? '',
+      part_number: part.part_number ?? '',
+      magazzino: part.magazzino ?? '',
+      revisione: part.revisione ?? '',
+      marca: part.marca ?? '',
+      note: part.note ?? '',
     });
   }
   const insertWaybill = db.prepare(

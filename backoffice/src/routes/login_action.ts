@@ -12,7 +12,7 @@ import { clockingEnabled } from './clocking_rules.ts';
 export { checkPassword };
 
 /** This back office is server 1 of its world; technicians of another server are sent there. */
-const OWN_SERVER_ID = 1;
+export const OWN_SERVER_ID = 1;
 
 interface ServerRow {
   id: number;

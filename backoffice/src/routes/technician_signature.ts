@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
-import { type Operation, registerOperations } from './operations.ts';
+import type { Operation } from './operations.ts';
 
 /**
  * The technician's own signature on /gestionale/app/firma.php: GET `f`=64 answers it as a data URL text
@@ -89,15 +89,3 @@ export const FIRMA_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** The operations this module adds to firma.php's `op` dispatcher. */
 export const technicianSignatureOperations = new Map<string, Operation>([['firma_tek', firmaTekOperation]]);
-
-/**
- * firma.php's routes for as long as no other module registers that path: the GET, and a POST dispatcher
- * holding only these operations. Where firma.php already has its dispatcher, add
- * `technicianSignatureOperations` to its map and the GET beside it instead of registering this.
- */
-export function technicianSignatureRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.get('/gestionale/app/firma.php', (request, reply) => readTechnicianSignature(ctx, request, reply));
-  registerOperations(app, ctx, '/gestionale/app/firma.php', technicianSignatureOperations, {
-    bodyLimit: FIRMA_BODY_LIMIT,
-  });
-}

@@ -1,0 +1,122 @@
+import { html, render } from 'lit-html';
+import { alert } from '../shell/dialogs.ts';
+import { startPage } from '../shell/page.ts';
+import { openPage } from '../shell/subpages.ts';
+import { PART_INFO_FIELDS, type PartInfo, richiedi_info_parte } from './part_info.ts';
+import { onTypedCode, type ScannedCode, scanFor } from './scanning.ts';
+
+/**
+ * A part's information read from its label: the camera opens as the screen starts, the code read is
+ * asked about, and the part's fields fill the table in a fixed order. One reading per visit: once the
+ * table is filled the screen offers no further scan. Until then a code typed by a hardware scanner is
+ * taken as well, and after a reading that found nothing the label can be read again.
+ */
+
+let filled = false;
+let asking = false;
+let stopTypedCodes = () => {};
+
+function element<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function drawTable(info: PartInfo | null): void {
+  render(
+    html`<table class="parts-table info-table">
+      <thead>
+        <tr>
+          <th scope="col">Campo</th>
+          <th scope="col">Valore</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${
+          info === null
+            ? ''
+            : PART_INFO_FIELDS.map(
+                (field) => html`<tr>
+                <th scope="row">${field}</th>
+                <td>${info[field]}</td>
+              </tr>`,
+              )
+        }
+      </tbody>
+    </table>`,
+    element('tabella_info'),
+  );
+}
+
+function setStatus(text: string): void {
+  element('stato_lettura').textContent = text;
+}
+
+/** The label can be read again while nothing has been found and no request is pending. */
+function offerScan(): void {
+  element('leggi_etichetta').hidden = filled || asking;
+}
+
+async function ask(code: ScannedCode): Promise<void> {
+  if (filled || asking) return;
+  asking = true;
+  offerScan();
+  setStatus(`Ricerca della parte ${code.text}…`);
+  const answer = await richiedi_info_parte(code.text);
+  asking = false;
+  if (answer.kind === 'failure') {
+    setStatus('');
+    alert('Error!');
+  } else if (answer.kind === 'none') {
+    setStatus(`Nessuna parte trovata per il codice ${code.text}`);
+  } else {
+    filled = true;
+    stopTypedCodes();
+    setStatus(`Codice letto: ${code.text}`);
+    drawTable(answer.info);
+  }
+  offerScan();
+}
+
+/** Back to the screen the technician came from (the menu he opened this screen from). */
+function goBack(): void {
+  let previous: URL | null = null;
+  try {
+    previous = document.referrer ? new URL(document.referrer) : null;
+  } catch {
+    previous = null;
+  }
+  if (previous && previous.origin === location.origin && previous.pathname !== location.pathname) {
+    previous.hash = 'nav-panel';
+    location.replace(previous.href);
+    return;
+  }
+  openPage('home', 'nav-panel');
+}
+
+async function scan(): Promise<void> {
+  element('leggi_etichetta').hidden = true;
+  const outcome = await scanFor('barcode_parte_info');
+  if (outcome.kind === 'code') {
+    void ask(outcome);
+    return;
+  }
+  if (outcome.kind === 'cancelled') {
+    goBack();
+    return;
+  }
+  if (outcome.kind === 'error') alert(`Scanning failed: ${outcome.message}`);
+  offerScan();
+}
+
+startPage({
+  start() {
+    drawTable(null);
+    element('leggi_etichetta').addEventListener('click', () => void scan());
+    stopTypedCodes = onTypedCode('barcode_parte_info', (code) => void ask(code));
+  },
+  deviceReady() {
+    element('loading1').hidden = true;
+    element('app1').hidden = false;
+    performance.mark('content-shown');
+    void scan();
+  },
+});

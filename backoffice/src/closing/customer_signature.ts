@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { email_valida } from '../../../app/closure/intervento_checks.ts';
+import type { BackofficeContext } from '../context.ts';
+import { BadRequest, intField, textField } from '../form.ts';
+import { ticketFor } from '../routes/closure_access.ts';
+import { firmaOperations } from '../routes/firma.ts';
+import { decodeSignature } from '../routes/technician_signature.ts';
+import { FINAL_STATES } from './close_ticket.ts';
+
+/**
+ * The customer's signature of a ticket (firma.php `op` "firma"): the picture is stored in the files
+ * folder under a generated name (never served as it is) and recorded on the ticket; once signed, the
+ * ticket no longer asks for a signature before its close.
+ */
+
+const SIGNATURES_DIR = 'firme';
+
+function signaturesDir(ctx: BackofficeContext): string {
+  return join(ctx.filesDir, SIGNATURES_DIR);
+}
+
+/** The PNG's header chunk is there and names a picture of at most 4000 by 4000 pixels. */
+function pngHeaderSane(bytes: Buffer): boolean {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width > 0 && height > 0 && width <= 4000 && height <= 4000;
+}
+
+function signTicket(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
+  const ticketId = intField(form, 'id_tkt');
+  if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
+  const nome = textField(form, 'nome') ?? '';
+  const email = textField(form, 'email') ?? '';
+  if (nome.trim() === '') throw new BadRequest('Nome obbligatorio');
+  if ([...nome].length > 50) throw new BadRequest('Nome troppo lungo');
+  if ([...email].length > 100) throw new BadRequest('Email troppo lunga');
+  if (email.trim() !== '' && !email_valida(email.trim())) throw new BadRequest('Email non corretta');
+  const image = decodeSignature(textField(form, 'img') ?? '');
+  if ('refused' in image) throw new BadRequest(image.refused);
+  // The picture goes into the reports document: a PNG must at least have a header of sane size.
+  if (image.mime === 'image/png' && !pngHeaderSane(image.bytes)) throw new BadRequest('Firma non valida');
+
+  const found = ticketFor(ctx, userId, ticketId);
+  if (!('ticket' in found)) return { stato: 2, error: 'TKT non assegnato' };
+  const { ticket } = found;
+  if (FINAL_STATES.has(ticket.stato)) return { stato: 0, error: 'TKT già chiuso' };
+
+  const storedName = `${randomUUID()}.${image.mime === 'image/png' ? 'png' : 'jpg'}`;
+  mkdirSync(signaturesDir(ctx), { recursive: true });
+  const file = join(signaturesDir(ctx), storedName);
+  writeFileSync(file, image.bytes);
+  try {
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO ticket_signatures (ticket_id, user_id, stored_name, mime, size, nome, email, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ticket.id,
+          userId,
+          storedName,
+          image.mime,
+          image.bytes.length,
+          nome.trim(),
+          email.trim(),
+          ctx.now(),
+        );
+      const record = { ...ticket.record, forza_firma: 0 };
+      ctx.db.prepare('UPDATE tickets SET record = ? WHERE id = ?').run(JSON.stringify(record), ticket.id);
+    })();
+  } catch (error) {
+    rmSync(file, { force: true });
+    throw error;
+  }
+  return { stato: 1 };
+}
+
+firmaOperations.set('firma', signTicket);
+
+export interface StoredSignature {
+  nome: string;
+  email: string;
+  /** The picture as a data URL, the form the report drawing takes. */
+  dataUrl: string;
+}
+
+/** The latest signature of a ticket, with its picture; null when it has none or its file is gone. */
+export function latestSignature(ctx: BackofficeContext, ticketId: number): StoredSignature | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT stored_name, mime, nome, email FROM ticket_signatures WHERE ticket_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(ticketId) as { stored_name: string; mime: string; nome: string; email: string } | undefined;
+  if (!row || !/^[\w-]+\.(png|jpg)$/.test(row.stored_name)) return null;
+  try {
+    const bytes = readFileSync(join(signaturesDir(ctx), row.stored_name));
+    return {
+      nome: row.nome,
+      email: row.email,
+      dataUrl: `data:${row.mime};base64,${bytes.toString('base64')}`,
+    };
+  } catch {
+    return null;
+  }
+}
