@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = resolve(import.meta.dirname, 'app');
@@ -48,6 +48,18 @@ function copyPictures(): Plugin {
   };
 }
 
+/** How much the build prints (`--logLevel`), handed on to the service worker's own build. */
+let buildLogLevel: LogLevel = 'info';
+
+function rememberLogLevel(): Plugin {
+  return {
+    name: 'remember-log-level',
+    configResolved(config) {
+      buildLogLevel = config.logLevel ?? buildLogLevel;
+    },
+  };
+}
+
 /**
  * The installable offline app: the service worker app/sw.ts gets the list of every file of the build
  * (pages, scripts, styles, pictures) and the manifest makes the app installable and a target for PDFs.
@@ -64,6 +76,9 @@ function offlineApp() {
       globPatterns: ['**/*.{html,js,css,png,svg,wasm,mjs}'],
       globIgnores: ['**/*.map'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // A classic worker script, bundled whole (it is registered without `type: 'module'`).
+      rollupFormat: 'iife',
+      buildPlugins: { vite: [{ name: 'worker-log-level', config: () => ({ logLevel: buildLogLevel }) }] },
     },
     manifest: {
       id: './index.html',
@@ -94,7 +109,7 @@ function offlineApp() {
 }
 
 export default defineConfig({
-  plugins: [copyPictures(), offlineApp()],
+  plugins: [rememberLogLevel(), copyPictures(), offlineApp()],
   root: appRoot,
   base: './',
   publicDir: false,

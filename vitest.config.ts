@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A bound for a test that hangs, not a speed limit: the login tests hash real passwords (scrypt) by the
+    // hundred, which on a machine shared by many test runs takes well over the default 5 s.
+    testTimeout: 30_000,
   },
 });

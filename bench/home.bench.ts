@@ -8,8 +8,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from '../app/tickets/menu_handle.ts';
 import { colori } from '../app/tickets/ticket.ts';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/db.ts';
@@ -17,9 +17,20 @@ import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
 import { dayOf } from '../backoffice/src/routes/check_record.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
 import { type FixtureTicket, ticketRecord } from '../backoffice/src/tickets_fixture.ts';
+import {
+  buildApp,
+  launchChromium,
+  loadUntil,
+  median,
+  phoneContext,
+  RUNS,
+  reportMarks,
+  STATIC_MARK_SCRIPT,
+  STATIC_MARK_SOURCE,
+  THROTTLE,
+  throttled,
+} from './support.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const THROTTLE = 4;
 const STATES = ['1', '2', '3', '4', '6', '1', '2', '7'];
 
 function tickets(userId: number, count: number, firstId: number): FixtureTicket[] {
@@ -58,6 +69,8 @@ function tickets(userId: number, count: number, firstId: number): FixtureTicket[
   }));
 }
 
+const MENU_HANDLE = `<button type="button" class="${MENU_HANDLE_CLASS}" aria-label="${MENU_HANDLE_LABEL}"><span class="tkt-handle-grip" aria-hidden="true">⋮</span></button>`;
+
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
@@ -95,18 +108,12 @@ function staticPage(records: Record<string, unknown>[], stylesheet: string): str
 <div class="tkt-body"><div class="tkt-title">#${index + 1} <b>${escapeHtml(ticket.partner)} / ${escapeHtml(ticket.committente)}</b></div>
 <div><b>TKT/RMA:</b> ${escapeHtml(ticket.log)} / ${escapeHtml(ticket.rma)}</div><div><b>Chi:</b> ${escapeHtml(ticket.rag_soc)} ${escapeHtml(ticket.insegna)}</div>
 <div><b>Citta:</b> ${escapeHtml(ticket.citta)} (${escapeHtml(ticket.prov)})</div><div><b>Via:</b> ${escapeHtml(ticket.via)}</div>${linked}
-<div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div></div>
+<div><b>Scadenza:</b> ${escapeHtml(ticket.scadenza)}</div><div><b>Intervento richiesto:</b> ${escapeHtml(ticket.intervento_richiesto)}</div></div>${MENU_HANDLE}</div>
 <div class="tkt-info" hidden><div>${escapeHtml(ticket.descrizione)}</div><div>tel:${escapeHtml(ticket.tel)}</div></div></div>`;
   });
   return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Benvenuto</title><link rel="stylesheet" href="${stylesheet}"></head><body><section class="subpage" id="page1"><div id="lista_tkt_home"><div class="tkt-list">${rows.join('')}</div></div></section>
-<script src="bench-mark.js"></script></body></html>`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+<script src="${STATIC_MARK_SCRIPT}"></script></body></html>`;
 }
 
 interface Load {
@@ -121,14 +128,7 @@ interface Load {
 }
 
 async function timeToContent(page: Page, url: string): Promise<Load> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () =>
-      performance.getEntriesByName('content-shown').length > 0 &&
-      performance.getEntriesByName('list-complete').length > 0,
-    null,
-    { timeout: 60_000 },
-  );
+  await loadUntil(page, url, ['content-shown', 'list-complete']);
   return page.evaluate(() => {
     const draws = performance.getEntriesByName('render_home');
     const complete = performance.getEntriesByName('list-complete')[0] as PerformanceMark | undefined;
@@ -144,12 +144,7 @@ async function timeToContent(page: Page, url: string): Promise<Load> {
 
 export default async function homeBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
-  const appDir = join(folder, 'app');
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  const appDir = await buildApp(folder);
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
@@ -173,10 +168,7 @@ export default async function homeBench(): Promise<void> {
     readdirSync(join(appDir, 'assets')).find((f) => f.endsWith('.css')) ??
     '';
   // The parser has built every row by the time this runs.
-  writeFileSync(
-    join(appDir, 'bench-mark.js'),
-    "performance.mark('content-shown');\nperformance.mark('list-complete', { detail: { scriptMs: 0 } });\n",
-  );
+  writeFileSync(join(appDir, STATIC_MARK_SCRIPT), STATIC_MARK_SOURCE);
   for (const [name, list] of [
     ['bench-static-50.html', fixture.tickets?.slice(0, 50) ?? []],
     ['bench-static-500.html', fixture.tickets?.slice(50) ?? []],
@@ -191,19 +183,14 @@ export default async function homeBench(): Promise<void> {
   }
   const app = await buildBackoffice({ db, appDir, filesDir: join(folder, 'files') });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     for (const [userId, count] of [
       [7, 50],
       [8, 500],
     ] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.6,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'it-IT',
-      });
+      const context = await phoneContext(browser);
+      await reportMarks(context);
       await context.addCookies([
         { name: SESSION_COOKIE, value: new Sessions(db, Date.now).open(userId), url: base },
       ]);
@@ -221,9 +208,7 @@ export default async function homeBench(): Promise<void> {
           JSON.stringify({ model: 'SM-A137F', connection: '4g', dbm: -80, browser: 'record' }),
         );
       });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const page = await throttled(context);
       // One warm-up load of each, so both are measured from the browser cache.
       await timeToContent(page, `${base}/home.html#page1`);
       await timeToContent(page, `${base}/bench-static-${count}.html`);
@@ -244,7 +229,7 @@ export default async function homeBench(): Promise<void> {
       const appMedian = median(app);
       const plainMedian = median(plain);
       console.log(
-        `home, ${count} tickets (4x CPU, ${RUNS} runs): app ${appMedian.toFixed(0)} ms, static ${plainMedian.toFixed(0)} ms, ratio ${(appMedian / plainMedian).toFixed(2)}; first screenful drawn in ${median(draws).toFixed(1)} ms of script, whole list in ${median(drawsAll).toFixed(1)} ms of script, all rows on the page at ${median(appComplete).toFixed(0)} ms`,
+        `home, ${count} tickets (${THROTTLE}x CPU, ${RUNS} runs): app ${appMedian.toFixed(0)} ms, static ${plainMedian.toFixed(0)} ms, ratio ${(appMedian / plainMedian).toFixed(2)}; first screenful drawn in ${median(draws).toFixed(1)} ms of script, whole list in ${median(drawsAll).toFixed(1)} ms of script, all rows on the page at ${median(appComplete).toFixed(0)} ms`,
       );
       await context.close();
     }

@@ -100,6 +100,28 @@ test('no measurement while paused; after a resume the monitor ticks every 5 seco
   await expect(banner).toBeVisible();
 });
 
+test('in a browser, which gives no dBm, a slow-2g link shows the banner and a good one hides it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const link = Object.assign(new EventTarget(), { type: 'cellular', effectiveType: 'slow-2g', rtt: 2100 });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => link });
+    (window as { __link?: typeof link }).__link = link;
+  });
+  await setSimBefore(page, { connection: 'wifi', dbm: undefined });
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await page.clock.runFor(3000);
+  const banner = page.locator('#offline_01');
+  await expect(banner).toBeVisible();
+  await page.evaluate(() => {
+    const link = (window as { __link?: { effectiveType: string; rtt: number } }).__link;
+    if (link) Object.assign(link, { effectiveType: '4g', rtt: 60 });
+  });
+  await page.clock.runFor(3000);
+  await expect(banner).toBeHidden();
+});
+
 /** Sets the simulated device for the next page load, from a page of the app's own origin. */
 async function setSimBefore(page: Page, patch: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith('http')) await page.goto('chiuso.html');

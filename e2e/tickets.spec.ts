@@ -75,6 +75,28 @@ test('a left swipe opens the ticket menu with the commands its state allows', as
   await expect(page.locator('#tktmenu_4 .tktmenu-head')).toHaveText('L5 / R5');
 });
 
+test('the handle on a row opens the same menu on a tap, without opening the info block', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice);
+  const handle = row(page, 2).getByRole('button', { name: 'Comandi del TKT' });
+  await expect(handle).toBeVisible();
+  const box = await handle.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  await handle.tap();
+  await expect(page.locator('#tktmenu_1.open')).toBeVisible();
+  await expect(page.locator('#tktmenu_1 .tktmenu-head')).toHaveText('L2 / R2');
+  await expect(page.locator('#inforow_2')).toBeHidden();
+  await handle.tap();
+  await expect(page.locator('#tktmenu_1.open')).toHaveCount(0);
+  // A swipe that starts on the handle is a swipe still.
+  await swipe(page, row(page, 1), 'left');
+  await expect(page.locator('#tktmenu_0.open')).toBeVisible();
+  await expect(page.locator('#tktmenu_1.open')).toHaveCount(0);
+});
+
 test('a left swipe on B while A is open closes A and makes B current', async ({ page, backoffice }) => {
   await openHome(page, backoffice);
   await swipe(page, row(page, 1), 'left');
@@ -228,6 +250,9 @@ test.describe('with a clipboard', () => {
     await expect(page.locator('#evenota2_1')).toBeVisible();
     await page.locator('#evenota2_1').click();
     await expect(page.locator('#evenota2_1')).toBeHidden();
+    // The tab bar takes the swipe as well as the panels.
+    await swipe(page, page.locator('#dettagli2_tabs0'), 'right');
+    await expect(general).toBeVisible();
   });
 });
 

@@ -33,7 +33,7 @@ export type { BarcodeFormatName, ScanFailure, ScannerService, ScanOptions, ScanR
 export { ScanError } from './scanner';
 export type { SharedFile, ShareIntentService } from './share-intent';
 export { clearSharedPending, readSharedFile } from './share-intent';
-export type { SignalService } from './signal';
+export type { SignalEstimate, SignalLevel, SignalService } from './signal';
 export type { RecognizeOptions, SpeechService } from './speech';
 export { SpeechError } from './speech';
 

@@ -14,10 +14,14 @@ export interface NetworkService {
   onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
-/** The parts of the Network Information API this module reads. */
+/** The parts of the Network Information API the platform reads (the signal estimate reads them all). */
 export interface ConnectionInfo {
   readonly type?: string;
   readonly effectiveType?: string;
+  /** Estimated round trip, ms. */
+  readonly rtt?: number;
+  /** Estimated downlink, Mbit/s. */
+  readonly downlink?: number;
 }
 
 type ConnectionTarget = ConnectionInfo & EventTarget;
@@ -55,7 +59,7 @@ function cellularGeneration(effectiveType: string | undefined): ConnectionType {
   }
 }
 
-function browserConnection(): ConnectionTarget | undefined {
+export function browserConnection(): ConnectionTarget | undefined {
   const nav = globalThis.navigator as (Navigator & { connection?: ConnectionTarget }) | undefined;
   return nav?.connection;
 }

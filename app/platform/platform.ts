@@ -54,6 +54,7 @@ export interface Platform {
 
 export function createPlatform(source: SimSource = createSimSource()): Platform {
   const files = createFiles();
+  const webSignal = createWebSignal();
   const credentials = createCredentials();
   const userCheck = routeEachCall<UserCheck>(
     createWebAuthnUserCheck(),
@@ -68,9 +69,9 @@ export function createPlatform(source: SimSource = createSimSource()): Platform 
   return {
     network: createNetwork(createWebNetwork(), source),
     signal: routeEachCall(
-      createWebSignal(),
-      createSimSignal(source),
-      { cellularDbm: (r) => r.dbm !== undefined },
+      webSignal,
+      createSimSignal(source, webSignal),
+      { cellularDbm: (r) => r.dbm !== undefined, estimate: () => false, recordExchange: () => false },
       source,
     ),
     appInfo: routeEachCall(

@@ -57,6 +57,7 @@ let worksOffline = false;
 /** The sub-page the menu was opened from, where the menu button leads back. */
 let cameFrom = 'page1';
 let menuMounted = false;
+let menuDrawn = false;
 
 export function markWorksOffline(): void {
   worksOffline = true;
@@ -220,6 +221,7 @@ function download(): void {
   platform.browser.open(shell.url_update1);
 }
 
+/** The menu sub-page, its loading indicator shown; its body is drawn by `drawMenu`. */
 function mountMenu(): void {
   const panel = navPanel();
   panel.dataset.title = 'Home';
@@ -227,6 +229,18 @@ function mountMenu(): void {
   const loading = document.getElementById('loading_panel') as HTMLElement;
   body.hidden = true;
   loading.hidden = false;
+  menuMounted = true;
+}
+
+/**
+ * Draws the menu's tiles, once. A page opened at the menu draws them at once; any other page when the
+ * menu is first entered or at the device-ready set-up (before the page-entry check fills the counters),
+ * whichever comes first, so that the screen's own first content does not wait behind them.
+ */
+function drawMenu(): void {
+  if (!menuMounted || menuDrawn) return;
+  menuDrawn = true;
+  const body = document.getElementById('nav-panel_new') as HTMLElement;
   render(
     menuTemplate({
       openSection: showSection,
@@ -246,7 +260,6 @@ function mountMenu(): void {
   if (testName) testName.textContent = shell.MY_server;
   const switchTile = document.getElementById('mostra_utenti_20_li');
   if (switchTile) switchTile.hidden = listaUtenti().length === 0;
-  menuMounted = true;
 }
 
 /** The profile picture replaces the user-switch tile's default picture; a failure keeps the default. */
@@ -324,7 +337,9 @@ export function my_resume(): void {
 export function frameDocumentReady(): void {
   mountHeader();
   if (!switches.ignore_chk_server) mountMenu();
+  if (currentSubpage() === MENU) drawMenu();
   onSubpageChange((id, previous) => {
+    if (id === MENU) drawMenu();
     if (id === MENU && previous && previous !== MENU) cameFrom = previous;
     refreshHeader();
     // The home page's own router runs the page-entry check, which reveals the menu.
@@ -341,6 +356,7 @@ export function frameDeviceReady(): void {
   platform.lifecycle.onResume(my_resume);
   if (pageState.my_timer_01 === 0) startSignalMonitor(3000);
   if (switches.ignore_chk_server || !menuMounted) return;
+  drawMenu();
   void platform.appInfo.get().then((info) => {
     const version = document.getElementById('version_1');
     if (!version) return;

@@ -9,8 +9,12 @@ import { switches } from './state.ts';
 export interface PageDefinition {
   /** The login page and the offline-signature page: no menu, no session check, no signal banner. */
   ignore_chk_server?: boolean;
-  /** Runs when the document is ready, after the shell's own start (server settings applied, frame mounted). */
-  start?(): void;
+  /**
+   * Runs when the document is ready, after the shell's own start (server settings applied, frame mounted).
+   * A start that answers a promise (its first content under way) has the device-ready set-up, with its
+   * menu and page-entry check, wait until that content is in, so that it is not held up behind them.
+   */
+  start?(): unknown;
   /** Runs once the device is ready, after the shell's device-ready set-up. */
   deviceReady?(): void;
 }
@@ -36,8 +40,8 @@ export function startPage(definition: PageDefinition): void {
     restorePendingAlerts();
     void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
     frameDocumentReady();
-    definition.start?.();
-    void platform.lifecycle.deviceReady().then(() => {
+    const firstContent = Promise.resolve(definition.start?.()).catch(() => undefined);
+    void Promise.all([platform.lifecycle.deviceReady(), firstContent]).then(() => {
       deviceReadySetUp();
       definition.deviceReady?.();
     });

@@ -1,3 +1,4 @@
+import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
 import { shell } from './state.ts';
 
@@ -142,6 +143,7 @@ async function exchange<T>(
 ): Promise<T | Failure> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limitMs);
+  const sent = performance.now();
   try {
     const response = await fetch(url, {
       ...init,
@@ -149,6 +151,8 @@ async function exchange<T>(
       signal: controller.signal,
       cache: 'no-store',
     });
+    // How long the answer took to start is what the signal estimate learns from (not the body's size).
+    platform.signal.recordExchange(performance.now() - sent);
     if (!response.ok) {
       return {
         kind: 'failure',
@@ -159,6 +163,7 @@ async function exchange<T>(
     return await readBody(response);
   } catch (error) {
     if (leavingPage) return ABANDONED;
+    platform.signal.recordExchange(null);
     return { kind: 'failure', status: -1, error: controller.signal.aborted ? 'timeout' : errorText(error) };
   } finally {
     clearTimeout(timer);
@@ -175,10 +180,7 @@ async function jsonBody(response: Response): Promise<Outcome> {
   }
 }
 
-/** POST of a form to a back-office path. Never rejects. */
-export async function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
-  const body = await encoded(params);
-  if (typeof body !== 'string') return body;
+function formPost(path: string, body: string): Promise<Outcome> {
   return exchange(
     urlOf(path),
     {
@@ -188,6 +190,16 @@ export async function postForm(path: string, params: FormParams = {}): Promise<O
     },
     jsonBody,
   );
+}
+
+/**
+ * POST of a form to a back-office path. Never rejects. A form of plain fields leaves within the call
+ * itself, so that a request made while the page's code is still starting is not held up by it.
+ */
+export function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
+  const flat = flatBody(params);
+  if (flat !== undefined) return formPost(path, flat);
+  return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body) : body));
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */

@@ -22,6 +22,16 @@ function defaultServer(): string {
   return BUILD.defaultServer || location.origin;
 }
 
+/**
+ * The part of the settings a request needs (base URL, test server, position demanded), from the build and
+ * the store alone: a page may send its first request with it before the rest of its code has run.
+ */
+export function applyStoredServer(): void {
+  shell.MY_server = getItem('cfg_server_server') || defaultServer();
+  shell.MY_server_test = getItem('cfg_server_test') === '1';
+  shell.ignore_GPS = getItem('cfg_server_GPS') === '1';
+}
+
 /** Applies the build settings and the stored server settings to the shell state. */
 export function set_server(): void {
   void platform.lifecycle.deviceReady().then(async () => {
@@ -29,13 +39,8 @@ export function set_server(): void {
     shell.url_update1 = `market://details?id=${info.packageId}`;
     if (info.packageId === APP_ID_ALTERNATE) setLogo(BUILD.logoAlternate);
   });
-  shell.MY_server = defaultServer();
-  shell.MY_server_test = false;
+  applyStoredServer();
   setLogo(BUILD.logoMain);
-  shell.ignore_GPS = getItem('cfg_server_GPS') === '1';
-  const stored = getItem('cfg_server_server');
-  if (stored) shell.MY_server = stored;
   const logo = getItem('cfg_server_logo');
   if (logo) setLogo(shell.MY_server + logo);
-  if (getItem('cfg_server_test') === '1') shell.MY_server_test = true;
 }

@@ -1,11 +1,12 @@
-import type { ConnectionType } from '../platform/index.ts';
+import type { ConnectionType, SignalEstimate } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { pageState, switches } from './state.ts';
 
 /**
  * The signal monitor: while the app is in the foreground it measures the cell signal every few seconds
  * and, below a threshold that depends on the kind of mobile connection, shows the banner `offline_01`
- * that leads to the offline signatures. The banner can be dragged out of the way.
+ * that leads to the offline signatures. Where the device gives no dBm (a browser), the platform's estimate
+ * of the connection stands in for the measurement. The banner can be dragged out of the way.
  */
 
 /** dBm below which a connection of this type is likely to fail; types without one leave the banner alone. */
@@ -84,30 +85,49 @@ function banner(): HTMLElement {
   return box;
 }
 
+/** Shows or hides the banner; in test mode the box stays and `diagnostics` tells what was measured. */
+function applyBanner(weak: boolean, diagnostics: string): void {
+  const box = banner();
+  const link = document.getElementById('offline_02') as HTMLElement;
+  const line = document.getElementById('offline_03') as HTMLElement;
+  if (my_timer_per_test) {
+    box.hidden = false;
+    link.hidden = !weak;
+    line.hidden = false;
+    line.textContent = diagnostics;
+    return;
+  }
+  box.hidden = !weak;
+  link.hidden = false;
+  line.hidden = true;
+}
+
 /** Handles one measurement. */
 export function showSignal(dbm: number | null, type: ConnectionType): void {
   if (switches.ignore_chk_server || dbm === null) return;
   const threshold = thresholdOf(type);
   if (threshold === undefined) return;
-  const box = banner();
-  const weak = dbm < threshold;
-  const link = document.getElementById('offline_02') as HTMLElement;
-  const diagnostics = document.getElementById('offline_03') as HTMLElement;
-  if (my_timer_per_test) {
-    box.hidden = false;
-    link.hidden = !weak;
-    diagnostics.hidden = false;
-    diagnostics.textContent = `${dbm} ${threshold}`;
-    return;
-  }
-  box.hidden = !weak;
-  link.hidden = false;
-  diagnostics.hidden = true;
+  applyBanner(dbm < threshold, `${dbm} ${threshold}`);
+}
+
+/** Levels of the connection estimate at which requests are likely to fail: the banner shows. */
+const WEAKEST_LEVEL_SHOWN = 1;
+
+/**
+ * Handles an estimate of the connection, where the device tells no dBm (a browser): whatever the kind
+ * of connection, a weak or absent one shows the banner.
+ */
+export function showEstimate(estimate: SignalEstimate): void {
+  if (switches.ignore_chk_server) return;
+  applyBanner(estimate.level <= WEAKEST_LEVEL_SHOWN, `${estimate.level} ${estimate.reason}`);
 }
 
 /** One tick: ask for the signal and handle the measurement when it arrives. */
 export function my_interval_01(): void {
-  void platform.signal.cellularDbm().then((dbm) => showSignal(dbm, platform.network.connectionType()));
+  void platform.signal.cellularDbm().then((dbm) => {
+    if (dbm === null) showEstimate(platform.signal.estimate());
+    else showSignal(dbm, platform.network.connectionType());
+  });
 }
 
 export function startSignalMonitor(periodMs: number): void {

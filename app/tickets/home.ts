@@ -6,11 +6,14 @@ import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
+import { applyStoredServer } from '../shell/server.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, showList, toggleInfo } from './list.ts';
-import { bindReferencesPopup, swipeOnList } from './menu.ts';
+import { requestTicketList } from './list_request.ts';
+import { bindMenuHandles, bindReferencesPopup, swipeOnList } from './menu.ts';
+import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
 import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
@@ -28,10 +31,12 @@ function bindList(): void {
   gestures(list, {
     tap(target) {
       const row = target.closest('.tkt-row');
-      if (row && !target.closest('.tktmenu')) toggleInfo(row);
+      // The menu handle answers its own taps (bindMenuHandles).
+      if (row && !target.closest('.tktmenu') && !target.closest(`.${MENU_HANDLE_CLASS}`)) toggleInfo(row);
     },
     swipe: swipeOnList,
   });
+  bindMenuHandles(list);
 }
 
 function bindDetailsSwipe(): void {
@@ -57,9 +62,10 @@ subpageBranches.page1 = () => {
 };
 subpageBranches.dettagli2 = entra_dettagli2;
 
-function start(): void {
+/** Answers when the first list is drawn (or its request has failed). */
+function start(): Promise<void> | undefined {
   // A request carried over from another page (a shared report, an expense note) may first reload here.
-  if (!prendi_scan()) return;
+  if (!prendi_scan()) return undefined;
   bindList();
   bindDetailsSwipe();
   bindDetails();
@@ -69,19 +75,24 @@ function start(): void {
   registra_voce();
   monta_chiusura();
   onOrientationChange(onRotation);
-  // The first-start steps come before the list request: after a full login it asks for his own tickets.
+  // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
   home.orientamento = isLandscape();
   traduci_home();
   showList();
   setTicketListReloader(() => void load_home());
-  void load_home();
+  const firstList = load_home(firstListRequest);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();
   if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');
   bindSubpageRouter();
   document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
   document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());
+  return firstList;
 }
 
+// The first list request leaves now, before the page starts (frame, menu, handlers): the page takes its
+// reply up once it has started, and the device-ready set-up waits for the list to be drawn.
+applyStoredServer();
+const firstListRequest = requestTicketList();
 startPage({ start, deviceReady: deviceReadyStep });

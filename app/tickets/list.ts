@@ -1,10 +1,10 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
 import { alert } from '../shell/dialogs.ts';
-import { failureReason, postForm } from '../shell/request.ts';
-import { getItem } from '../shell/store.ts';
+import { failureReason, type Outcome } from '../shell/request.ts';
 import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
 import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
+import { requestTicketList } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
@@ -34,12 +34,12 @@ export function listContainer(): HTMLElement | null {
   return document.getElementById('lista_tkt_home');
 }
 
-/** Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it. */
-export async function load_home(): Promise<void> {
-  const outcome = await postForm('/gestionale/app/tkt.php', {
-    op: 1,
-    parner_utent_id: getItem('parner_utent_id') ?? '',
-  });
+/**
+ * Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it;
+ * `pending` is a list request already under way.
+ */
+export async function load_home(pending: Promise<Outcome> = requestTicketList()): Promise<void> {
+  const outcome = await pending;
   if (outcome.kind === 'failure') {
     alert('Error load_home!');
     // A list on screen stays as it was; with none yet, the reason and a way to try again take its place.

@@ -10,6 +10,7 @@ import { apri_chiusura, apri_note } from './entry_points.ts';
 import { showLoading } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
 import { coverList } from './list.ts';
+import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
 
 /**
@@ -156,6 +157,20 @@ export function openMenu(item: HTMLElement): void {
   panel.classList.add('open');
   item.classList.add('menu-open');
   item.style.minHeight = `${panel.scrollHeight}px`;
+}
+
+/**
+ * A tap (or a key) on a row's menu handle opens that row's menu, as a left swipe does; on a row whose
+ * menu is open it puts the row back to rest.
+ */
+export function bindMenuHandles(list: HTMLElement): void {
+  list.addEventListener('click', (event) => {
+    const handle = event.target instanceof Element ? event.target.closest(`.${MENU_HANDLE_CLASS}`) : null;
+    const item = handle ? itemOf(handle) : null;
+    if (!item) return;
+    if (isShifted(item)) closeMenu(item);
+    else openMenu(item);
+  });
 }
 
 /** The swipes of the ticket list. */

@@ -1,3 +1,4 @@
+import { MENU_HANDLE_CLASS, MENU_HANDLE_LABEL } from './menu_handle.ts';
 import { rich } from './rich.ts';
 import {
   coloreDi,
@@ -50,10 +51,19 @@ function picture(className: string, name: string): HTMLElement {
   return node;
 }
 
+/** The visible way into the ticket menu, beside the left swipe: a tap on it opens the same menu. */
+function menuHandle(): HTMLElement {
+  const handle = element('button', MENU_HANDLE_CLASS, element('span', 'tkt-handle-grip', '⋮'));
+  handle.setAttribute('type', 'button');
+  handle.setAttribute('aria-label', MENU_HANDLE_LABEL);
+  (handle.firstElementChild as HTMLElement).setAttribute('aria-hidden', 'true');
+  return handle;
+}
+
 /**
  * The skeleton of one row in each layout, made once per state colour. Its shape is what ticketRow walks:
  * item > [menu, row > [corner > [ordine, (portrait: weather)], (landscape: weather corner), body > [title,
- * fields..., scadenza, intervento]], info > [description]].
+ * fields..., scadenza, intervento], handle], info > [description]].
  */
 function skeleton(landscape: boolean, stato: string): HTMLElement {
   const corner = element('div', 'tkt-corner', element('span', 'tkt-ordine', ''));
@@ -76,7 +86,7 @@ function skeleton(landscape: boolean, stato: string): HTMLElement {
   const row = element('div', 'tkt-row');
   row.append(corner);
   if (landscape) row.append(element('div', 'tkt-corner tkt-meteo'));
-  row.append(body);
+  row.append(body, menuHandle());
   const menu = element('div', 'tktmenu');
   menu.hidden = true;
   const info = element('div', 'tkt-info', element('div', '', ''));

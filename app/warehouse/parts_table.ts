@@ -66,7 +66,6 @@ function paint(host: HTMLElement, state: TableState): void {
                 class="part-main"
                 data-index=${index}
                 tabindex="0"
-                aria-expanded=${expanded.has(row) ? 'true' : 'false'}
               >
                 ${options.columns.map((column) => html`<td>${column.cell(row)}</td>`)}
               </tr>

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackofficeOptions, buildBackoffice } from './app.ts';
@@ -153,5 +153,61 @@ describe('the back office skeleton', () => {
     expect(cookie?.secure ?? false).toBe(secure);
     // The browser keeps the cookie no longer than the session can last.
     expect(cookie?.maxAge).toBe(7 * 24 * 60 * 60);
+  });
+});
+
+describe('documents beyond the built app', () => {
+  async function withApp(): Promise<FastifyInstance> {
+    const appDir = mkdtempSync(join(tmpdir(), 'backoffice-app-'));
+    mkdirSync(join(appDir, 'img'));
+    copyFileSync(
+      resolve(import.meta.dirname, '../../app/img/app_icon_192.png'),
+      join(appDir, 'img/app_icon_192.png'),
+    );
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Accesso</title>');
+    const db = openDb(':memory:');
+    await loadFixture(db, world);
+    app = await buildBackoffice({ db, appDir });
+    return app;
+  }
+
+  it.each([
+    ['a page typed in the browser', '/nessuna.html', { 'sec-fetch-dest': 'document' }, 404, 'text/html'],
+    ['an address followed without fetch metadata', '/a/b', { accept: 'text/html,*/*' }, 404, 'text/html'],
+    [
+      'a script the app asks for',
+      '/assets/nessuno.js',
+      { 'sec-fetch-dest': 'script' },
+      404,
+      'application/json',
+    ],
+    // Under /gestionale/ the answer stays JSON (without a session every path there is refused first).
+    [
+      'a back-office path',
+      '/gestionale/nessuno.php',
+      { 'sec-fetch-dest': 'document' },
+      401,
+      'application/json',
+    ],
+  ])('%s that does not exist is answered %i with %s', async (_what, url, headers, status, type) => {
+    const reply = await (await withApp()).inject({ method: 'GET', url, headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toContain(type);
+    if (type === 'text/html') {
+      expect(reply.body).toContain('Pagina non trovata');
+      expect(reply.body).toContain('href="/index.html"');
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+  });
+
+  it('serves the app icon as the favicon, one PNG inside an icon file', async () => {
+    const reply = await (await withApp()).inject({ method: 'GET', url: '/favicon.ico' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/x-icon');
+    const body = reply.rawPayload;
+    expect([...body.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+    expect(body.readUInt8(6)).toBe(192);
+    expect(body.subarray(22, 26).toString('latin1')).toBe('\x89PNG');
+    expect(body.readUInt32LE(14)).toBe(body.length - 22);
   });
 });

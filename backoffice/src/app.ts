@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -8,6 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
@@ -142,13 +143,21 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     request.log.error(error);
     return reply.code(500).send({ error: 'Errore interno' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Non trovato' }));
+  // A page typed or followed gets a page back; the app's requests (all of /gestionale/) get JSON.
+  app.setNotFoundHandler((request, reply) =>
+    wantsDocument(request) ? sendNotFoundPage(reply) : reply.code(404).send({ error: 'Non trovato' }),
+  );
 
   registerSecurityHeaders(app, contentSecurityPolicy(options.otherServers ?? []));
   for (const register of routeModules) register(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: 'index.html' });
+    const icon = join(options.appDir, 'img', 'app_icon_192.png');
+    if (existsSync(icon)) {
+      const favicon = icoFromPng(readFileSync(icon));
+      app.get('/favicon.ico', (_request, reply) => reply.type('image/x-icon').send(favicon));
+    }
   }
   return app;
 }

@@ -9,6 +9,8 @@ const IDLE_LIMIT_MS = 12 * 60 * 60 * 1000;
 export const ABSOLUTE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 /** Sessions kept per technician (phone, spare phone, a browser...); a new login ends the oldest beyond. */
 export const SESSIONS_PER_USER = 5;
+/** `last_seen` is written again only when it is older than this: a phone checks every few seconds. */
+const TOUCH_AFTER_MS = 60 * 1000;
 
 export interface SessionUser {
   /** The key the session is stored under (the digest of the cookie's id, not the id itself). */
@@ -59,7 +61,9 @@ export class Sessions {
       this.close(key);
       return null;
     }
-    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, key);
+    if (at - row.last_seen > TOUCH_AFTER_MS) {
+      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, key);
+    }
     return { sessionId: key, userId: row.user_id };
   }
 

@@ -1,0 +1,165 @@
+/**
+ * The back office under the page-entry check of 500 technicians, each sending it every 3 seconds for
+ * 60 seconds (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start`
+ * runs it: throughput and latency percentiles, and every answer that was not a success.
+ *
+ * Each technician is one kept-alive connection with his own session, and the technicians' checks are
+ * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
+ * would: latency is then what a technician waits, not the queue of a burst.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { BUILD } from '../app/shell/build.ts';
+import { openDb } from '../backoffice/src/db.ts';
+import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
+import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import { percentile } from './support.ts';
+
+const TECHNICIANS = 500;
+const PERIOD_S = 3;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Starts the back office's own command and answers once it listens. */
+function startBackoffice(args: string[]): Promise<ChildProcess> {
+  const cli = resolve(import.meta.dirname, '../backoffice/src/cli.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveChild, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Back office and app:')) resolveChild(child);
+    });
+    child.once('exit', (code) => reject(new Error(`the back office stopped (${code}): ${output}`)));
+  });
+}
+
+interface LoadOutcome {
+  /** Milliseconds from sending a check to the end of its answer. */
+  latencies: number[];
+  /** Answers that were not HTTP 200 with a valid session (`log` 1). */
+  refused: number;
+  /** Requests that got no answer. */
+  failed: number;
+}
+
+/** Every technician sends the check every PERIOD_S seconds, his first one at his own moment of the period. */
+function checkLoad(port: number, cookies: string[]): Promise<LoadOutcome> {
+  const agent = new Agent({ keepAlive: true, maxSockets: cookies.length });
+  const body = `check=y&appv=${BUILD.buildNumber}&appv2=${encodeURIComponent(BUILD.versionName)}`;
+  const outcome: LoadOutcome = { latencies: [], refused: 0, failed: 0 };
+  const end = performance.now() + SECONDS * 1000;
+  const check = (cookie: string): Promise<void> =>
+    new Promise((done) => {
+      const sent = performance.now();
+      const call = request(
+        {
+          agent,
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/gestionale/app/login.php',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+            'content-length': Buffer.byteLength(body),
+            cookie,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          response.on('end', () => {
+            outcome.latencies.push(performance.now() - sent);
+            if (response.statusCode !== 200 || !text.includes('"log":1')) outcome.refused += 1;
+            done();
+          });
+        },
+      );
+      call.on('error', () => {
+        outcome.failed += 1;
+        done();
+      });
+      call.end(body);
+    });
+  const technician = async (cookie: string, phase: number): Promise<void> => {
+    let next = performance.now() + phase;
+    while (next < end) {
+      await new Promise((wait) => setTimeout(wait, Math.max(0, next - performance.now())));
+      await check(cookie);
+      next += PERIOD_S * 1000;
+    }
+  };
+  const period = PERIOD_S * 1000;
+  return Promise.all(
+    cookies.map((cookie, index) => technician(cookie, (index * period) / cookies.length)),
+  ).then(() => {
+    agent.destroy();
+    return outcome;
+  });
+}
+
+export default async function backofficeBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+  const fixture: Fixture = {
+    servers: [{ id: 1, name: 'Banco di prova' }],
+    versions: { ver: 100, ver_last: 321 },
+    technicians: Array.from({ length: TECHNICIANS }, (_, index) => ({
+      id: index + 1,
+      username: `tecnico${index + 1}`,
+      password: 'bench-1',
+      name: `Tecnico ${index + 1}`,
+      server_id: 1,
+    })),
+    vehicle_reports: Array.from({ length: TECHNICIANS }, (_, index) => ({
+      technician: index + 1,
+      vehicle_id: 17,
+    })),
+  };
+  const fixtureFile = join(folder, 'fixture.json');
+  const dbFile = join(folder, 'bench.sqlite');
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
+  const db = openDb(dbFile);
+  await loadFixture(db, fixture);
+  const sessions = new Sessions(db, Date.now);
+  const cookies = fixture.technicians.map(
+    (technician) => `${SESSION_COOKIE}=${sessions.open(technician.id)}`,
+  );
+  db.close();
+
+  const port = await freePort();
+  mkdirSync(join(folder, 'app'));
+  const server = await startBackoffice([
+    ...['--fixture', fixtureFile, '--db', dbFile, '--port', String(port)],
+    ...['--app', join(folder, 'app'), '--files', join(folder, 'files')],
+  ]);
+  try {
+    const outcome = await checkLoad(port, cookies);
+    const { latencies } = outcome;
+    console.log(
+      `back office, ${TECHNICIANS} technicians checking every ${PERIOD_S} s for ${SECONDS} s: ${latencies.length} checks answered, ${(latencies.length / SECONDS).toFixed(0)} per second; latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms; ${outcome.refused} answered other than a valid session, ${outcome.failed} failed`,
+    );
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
