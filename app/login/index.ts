@@ -112,6 +112,9 @@ function start(): void {
   view.eula().href = eulaAddress();
 }
 
+/** The note of a shared PDF under way: a login waits for it before it opens the home page. */
+let sharedFileRecorded: Promise<void> = Promise.resolve();
+
 /** Records a PDF shared into the app, for the home page to offer after login. */
 async function recordSharedFile(): Promise<void> {
   try {
@@ -130,7 +133,7 @@ async function onDeviceReady_i(): Promise<void> {
       platform.lifecycle.exit(),
     );
   } else {
-    app.flow = createLoginFlow({ app: info, model, chk_online1 });
+    app.flow = createLoginFlow({ app: info, model, chk_online1, beforeLeaving: () => sharedFileRecorded });
     view.login().addEventListener('click', startLogin);
     view.offline().addEventListener('click', () => openPage('firma_offline'));
   }
@@ -140,7 +143,7 @@ async function onDeviceReady_i(): Promise<void> {
     // A store that refuses writes (full) must not stop the login page: a share is then not recorded.
   }
   view.version().textContent = info.versionName;
-  void recordSharedFile();
+  sharedFileRecorded = recordSharedFile();
   if (!chk_online1()) return;
   if (app.flow) await app.flow.autoLogin();
   else showForm();

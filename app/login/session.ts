@@ -19,6 +19,8 @@ export interface LoginDeps {
   model: string;
   /** The page's online test: false (after its message and the offline controls) when offline. */
   chk_online1(): boolean;
+  /** Settles once what the page must finish before the app leaves it (the note of a shared file) is done. */
+  beforeLeaving?(): Promise<void>;
 }
 
 export interface LoginFlow {
@@ -27,7 +29,7 @@ export interface LoginFlow {
   /** The login with the form's user name and password. */
   login(): Promise<void>;
   loginCB(reply: unknown, typed: { usr: string; pw: string }): Promise<void>;
-  loginCB2(reply: unknown): void;
+  loginCB2(reply: unknown): Promise<void>;
 }
 
 /** A build the back office refuses: its message, whose OK leads to the app's page in the store. */
@@ -65,11 +67,11 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
     async autoLogin() {
       const outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
-      else if (outcome.kind === 'reply') flow.loginCB2(outcome.data);
+      else if (outcome.kind === 'reply') await flow.loginCB2(outcome.data);
       else notJson();
     },
 
-    loginCB2(data) {
+    async loginCB2(data) {
       const reply = recordOf(data);
       if (refusedBuild(reply)) return;
       if (!isOne(reply.log)) {
@@ -81,6 +83,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       setItem('usr', textOf(reply.usr));
       setItem('id', textOf(reply.id));
       setItem('cfg_server_GPS', textOf(reply.GPS));
+      await deps.beforeLeaving?.();
       openPage('home', 'nav-panel');
     },
 
@@ -139,6 +142,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       } catch {
         await platform.credentials.remove('usr2');
       }
+      await deps.beforeLeaving?.();
       openPage('home', 'nav-panel');
     },
   };
