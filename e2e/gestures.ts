@@ -17,10 +17,11 @@ export async function swipe(
   const width = viewport?.width ?? 400;
   // Within the element's visible part, below the fixed page header (a row scrolled into view may
   // start under it) and above the bottom edge.
-  const header = (await page
-    .locator('#frame_header')
-    .boundingBox()
-    .catch(() => null)) ?? { y: 0, height: 0 };
+  const frameHeader = page.locator('#frame_header');
+  const header = ((await frameHeader.count()) > 0 ? await frameHeader.boundingBox() : null) ?? {
+    y: 0,
+    height: 0,
+  };
   const top = Math.max(box.y, header.y + header.height) + 4;
   const bottom = Math.min(box.y + box.height, viewport?.height ?? Number.POSITIVE_INFINITY) - 4;
   const y = Math.min(top + 36, (top + bottom) / 2);
