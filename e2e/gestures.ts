@@ -13,9 +13,18 @@ export async function swipe(
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('swipe: the element is not on screen');
-  const y = box.y + Math.min(box.height / 2, 40);
   const viewport = page.viewportSize();
   const width = viewport?.width ?? 400;
+  // Within the element's visible part, below the fixed page header (a row scrolled into view may
+  // start under it) and above the bottom edge.
+  const frameHeader = page.locator('#frame_header');
+  const header = ((await frameHeader.count()) > 0 ? await frameHeader.boundingBox() : null) ?? {
+    y: 0,
+    height: 0,
+  };
+  const top = Math.max(box.y, header.y + header.height) + 4;
+  const bottom = Math.min(box.y + box.height, viewport?.height ?? Number.POSITIVE_INFINITY) - 4;
+  const y = Math.min(top + 36, (top + bottom) / 2);
   const startX =
     direction === 'left' ? Math.min(box.x + box.width - 20, width - 10) : Math.max(box.x + 20, 10);
   const endX = direction === 'left' ? startX - distance : startX + distance;

@@ -51,6 +51,25 @@ export function openPage(page: string, subpage?: string): void {
   location.assign(new URL(`${page}.html${subpage ? `#${subpage}` : ''}`, location.href));
 }
 
+/**
+ * Back to the page this one was opened from, at its menu (where the tiles that open pages are); the home
+ * page's menu when that page is unknown. The page left is replaced, so that back does not return to it.
+ */
+export function openPreviousPage(): void {
+  let previous: URL | null = null;
+  try {
+    previous = document.referrer ? new URL(document.referrer) : null;
+  } catch {
+    previous = null;
+  }
+  if (previous && previous.origin === location.origin && previous.pathname !== location.pathname) {
+    previous.hash = 'nav-panel';
+    location.replace(previous.href);
+    return;
+  }
+  location.replace(new URL('home.html#nav-panel', location.href));
+}
+
 /** Starts following the address (a hash typed or changed by the browser itself). */
 export function watchSubpages(): void {
   window.addEventListener('hashchange', applySubpage);

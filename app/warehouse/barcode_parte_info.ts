@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { startPage } from '../shell/page.ts';
-import { openPage } from '../shell/subpages.ts';
+import { openPreviousPage } from '../shell/subpages.ts';
 import { PART_INFO_FIELDS, type PartInfo, richiedi_info_parte } from './part_info.ts';
 import { onTypedCode, type ScannedCode, scanFor } from './scanning.ts';
 
@@ -76,22 +76,6 @@ async function ask(code: ScannedCode): Promise<void> {
   offerScan();
 }
 
-/** Back to the screen the technician came from (the menu he opened this screen from). */
-function goBack(): void {
-  let previous: URL | null = null;
-  try {
-    previous = document.referrer ? new URL(document.referrer) : null;
-  } catch {
-    previous = null;
-  }
-  if (previous && previous.origin === location.origin && previous.pathname !== location.pathname) {
-    previous.hash = 'nav-panel';
-    location.replace(previous.href);
-    return;
-  }
-  openPage('home', 'nav-panel');
-}
-
 async function scan(): Promise<void> {
   element('leggi_etichetta').hidden = true;
   const outcome = await scanFor('barcode_parte_info');
@@ -100,7 +84,7 @@ async function scan(): Promise<void> {
     return;
   }
   if (outcome.kind === 'cancelled') {
-    goBack();
+    openPreviousPage();
     return;
   }
   if (outcome.kind === 'error') alert(`Scanning failed: ${outcome.message}`);

@@ -16,6 +16,11 @@ export const PUBLIC_PATHS = new Set([
   '/gestionale/tecnico/giro.php',
   '/gestionale/allegati/file.php',
   '/gestionale/pagine.css',
+  // The web login by the phone: the page and the start page check the browser session themselves, and
+  // the phone's claim (POST) checks the app's session in its handler.
+  '/gestionale/index_qr.php',
+  '/gestionale/home.php',
+  '/gestionale/esci.php',
 ]);
 
 /** The path of the request line, also when it is written in absolute form (http://host/path). */

@@ -83,4 +83,11 @@ ol.stops { list-style: none; margin: 0; padding: 0; }
 .stop .number { display: inline-block; min-width: 2em; color: #0b4f9c; }
 a.map { display: inline-flex; align-items: center; min-height: 48px; color: #0b4f9c; font-weight: 600; }
 .badge { display: inline-block; padding: 0 6px; border-radius: 4px; background: #f1f3f5; border: 1px solid #b8bec6; }
+/* The web login by the phone: the QR code and the start page. */
+.qr-login { margin: 16px 0; text-align: center; }
+.qr-login svg { max-width: 100%; height: auto; }
+.qr-login code { font-size: 0.95rem; overflow-wrap: anywhere; }
+ul.links { padding-left: 1.2em; }
+ul.links a { display: inline-flex; align-items: center; min-height: 48px; color: #0b4f9c; font-weight: 600; }
+button { min-height: 48px; min-width: 96px; font: inherit; padding: 0 16px; }
 `;

@@ -13,6 +13,7 @@ import {
 import { savedIntervention } from './closure_notes.ts';
 import { ticketParties } from './closure_world.ts';
 import { partiOperations } from './parti.ts';
+import { partsWaitingToBeLoaded } from './warehouse.ts';
 
 /**
  * The closure's operations of parti.php: what is recorded for a ticket, the technician's stock, the
@@ -47,9 +48,6 @@ interface PartRecord {
   data_presa_in_carico: string;
   daritirare: number;
 }
-
-/** The states of a part in the technician's charge: his stock, his equipment, what he collected. */
-const HELD_STATES = "'in_carico', 'dotazione', 'ritirata'";
 
 const PART_COLUMNS = `id, partner, committente, id_partner, id_committente, id_prodotto, tipologia, modello,
   part_number, tipo_utilizzo, condizioni, seriale, cespite, data_presa_in_carico, daritirare`;
@@ -87,16 +85,7 @@ export function loadParts(ctx: BackofficeContext, userId: number, form: Record<s
       .prepare(`SELECT ${PART_COLUMNS} FROM parts WHERE user_id = ? AND stato = ? ORDER BY id`)
       .all(userId, stato) as PartRecord[];
   if (own === '1') return { OK: 1, parti: byState('in_carico').map(partRow) };
-  if (own === '0') {
-    const held = ctx.db
-      .prepare(`SELECT id FROM parts WHERE user_id = ? AND stato IN (${HELD_STATES}) ORDER BY id`)
-      .all(userId) as { id: number }[];
-    return {
-      OK: 1,
-      parti: byState('da_caricare').map(partRow),
-      gia_caricate: held.map((part) => ({ id: String(part.id) })),
-    };
-  }
+  if (own === '0') return partsWaitingToBeLoaded(ctx, userId);
   throw new BadRequest('own non valido');
 }
 

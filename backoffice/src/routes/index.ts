@@ -10,6 +10,7 @@ import { healthRoutes } from './health.ts';
 import { loginRoutes } from './login.ts';
 import { logoutRoutes } from './logout.ts';
 import { partiRoutes } from './parti.ts';
+import { qrLoginRoutes } from './qr_login.ts';
 import { servicesRoutes } from './services_routes.ts';
 import { ticketNoteRoutes } from './ticket_notes.ts';
 import { timbraturaRoutes } from './timbratura.ts';
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   vehicleLabelRoutes,
   warehouseRoutes,
   demoLabelRoutes,
+  qrLoginRoutes,
 ];

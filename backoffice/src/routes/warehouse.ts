@@ -41,14 +41,6 @@ export function partsWaitingToBeLoaded(ctx: BackofficeContext, userId: number): 
   };
 }
 
-/** `load` `own` 1: the parts in his stock. */
-export function partsInStock(ctx: BackofficeContext, userId: number): Record<string, unknown> {
-  return { OK: 1, parti: partsWhere(ctx, "user_id = ? AND stato = 'in_carico'", userId) };
-}
-
-const load: Operation = (ctx, userId, form) =>
-  textField(form, 'own') === '0' ? partsWaitingToBeLoaded(ctx, userId) : partsInStock(ctx, userId);
-
 function recordMovement(ctx: BackofficeContext, partId: number, userId: number, kind: string): void {
   ctx.db
     .prepare('INSERT INTO part_movements (part_id, user_id, ticket_id, kind, at) VALUES (?, ?, NULL, ?, ?)')
@@ -170,8 +162,8 @@ export function partInfoReply(ctx: BackofficeContext, id: string | undefined): R
 
 export function warehouseRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   for (const [op, operation] of Object.entries(warehouseOperations)) partiOperations.set(op, operation);
-  // The closure's installed-parts picker answers `load` too; this one stands in while it is not there.
-  if (!partiOperations.has('load')) partiOperations.set('load', load);
+  // `load` is the closure's (closure_parts.ts): its stock listing feeds the installed-parts picker, and
+  // for `own` 0 it answers with partsWaitingToBeLoaded below.
   app.post('/gestionale/app/barcode_info.php', async (request) =>
     partInfoReply(ctx, textField(formOf(request), 'id')),
   );

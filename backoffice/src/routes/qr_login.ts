@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import type { BackofficeContext } from '../context.ts';
+import { BadRequest, formOf, textField } from '../form.ts';
+import {
+  CLAIM_LIFETIME_MS,
+  claimCode,
+  consumeClaim,
+  createCode,
+  type NewCode,
+  QR_CODE_LIFETIME_MS,
+  waitingUntil,
+} from '../qr_logins.ts';
+import { italianDay } from '../tickets_fixture.ts';
+import { html, Markup, sendPage } from '../web_page.ts';
+import { openWebSession, WEB_SESSION_COOKIE, webSession } from '../web_session.ts';
+import { passwordDaysLeft } from './check_record.ts';
+
+/**
+ * The back office's web login by the technician's phone.
+ *
+ * GET /gestionale/index_qr.php shows a browser a one-time code as a QR code, and reloads itself every
+ * 2 seconds while it waits; the code sits in a cookie of its own, so every reload shows the same code
+ * until it is over. POST /gestionale/index_qr.php (`id` the code, `t` 2) is the phone's claim, with the
+ * app's session: `stato` 1 when the code now stands for its technician, 0 when it is unknown, over or
+ * already used. The browser's next reload then opens its web session and leads to his start page,
+ * GET /gestionale/home.php; POST /gestionale/esci.php ends it.
+ */
+
+export const LOGIN_PAGE = '/gestionale/index_qr.php';
+export const START_PAGE = '/gestionale/home.php';
+export const WEB_LOGOUT = '/gestionale/esci.php';
+const QR_COOKIE = 'gestionale_qr';
+const RELOAD_SECONDS = 2;
+const THIS_SERVER = 1;
+
+function goTo(reply: FastifyReply, location: string): FastifyReply {
+  return reply.code(303).header('Location', location).header('Cache-Control', 'no-store').send();
+}
+
+function setCodeCookie(request: FastifyRequest, reply: FastifyReply, code: string): void {
+  reply.setCookie(QR_COOKIE, code, {
+    path: '/gestionale/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    // Long enough for a claim made at the last moment to be taken by the next reload.
+    maxAge: (QR_CODE_LIFETIME_MS + CLAIM_LIFETIME_MS) / 1000,
+  });
+}
+
+/** The QR code as inline SVG, named for screen readers. */
+async function qrSvg(code: string): Promise<Markup> {
+  const svg = await QRCode.toString(code, { type: 'svg', margin: 4, width: 264, errorCorrectionLevel: 'M' });
+  // The library's own markup from a code this server made: nothing outside goes into it.
+  return new Markup(svg.replace('<svg ', '<svg role="img" aria-label="Codice QR di accesso" '));
+}
+
+async function loginPage(
+  ctx: BackofficeContext,
+  reply: FastifyReply,
+  pending: NewCode,
+): Promise<FastifyReply> {
+  const seconds = Math.max(0, Math.ceil((pending.expiresAt - ctx.now()) / 1000));
+  reply.header('Refresh', String(RELOAD_SECONDS));
+  return sendPage(
+    reply,
+    200,
+    'Accesso al gestionale',
+    html`<p>Apri l'app sul telefono, scegli «Login QRcode» nel menù e inquadra questo codice.</p>
+<figure class="qr-login">${await qrSvg(pending.code)}
+<figcaption><code>${pending.code}</code></figcaption></figure>
+<p class="muted">Il codice vale ancora ${seconds} secondi; poi ne compare uno nuovo. La pagina si aggiorna da sola.</p>`,
+  );
+}
+
+/** A technician who may hold a web session of this back office (as the link-token way in demands). */
+function mayUseWebPages(ctx: BackofficeContext, userId: number): boolean {
+  const user = ctx.db.prepare('SELECT server_id, password_changed FROM users WHERE id = ?').get(userId) as
+    | { server_id: number; password_changed: string }
+    | undefined;
+  return (
+    user !== undefined && user.server_id === THIS_SERVER && passwordDaysLeft(ctx, user.password_changed) >= 1
+  );
+}
+
+function startPageBody(ctx: BackofficeContext, name: string): Markup {
+  const today = encodeURIComponent(italianDay(new Date(ctx.now())));
+  return html`<p>Sei entrato nel gestionale come <b>${name}</b>.</p>
+<ul class="links">
+<li><a href="/gestionale/tecnico/giro.php?o=0&amp;d=${today}">Il giro di oggi, per priorità</a></li>
+<li><a href="/gestionale/tecnico/giro.php?o=1&amp;d=${today}">Il giro di oggi, per indirizzi</a></li>
+</ul>
+<form method="post" action="${WEB_LOGOUT}"><button type="submit">Esci</button></form>`;
+}
+
+export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
+  app.get(LOGIN_PAGE, async (request, reply) => {
+    if (webSession(ctx, request)) return goTo(reply, START_PAGE);
+    const held = request.cookies[QR_COOKIE] ?? '';
+    const claimedBy = consumeClaim(ctx, held);
+    if (claimedBy !== null) {
+      openWebSession(ctx, request, reply, claimedBy);
+      reply.clearCookie(QR_COOKIE, { path: '/gestionale/' });
+      return goTo(reply, START_PAGE);
+    }
+    const expiresAt = waitingUntil(ctx, held);
+    if (expiresAt !== null) return loginPage(ctx, reply, { code: held, expiresAt });
+    const pending = createCode(ctx);
+    setCodeCookie(request, reply, pending.code);
+    return loginPage(ctx, reply, pending);
+  });
+
+  app.post(LOGIN_PAGE, async (request, reply) => {
+    // The path is open to browsers for the page; the claim itself needs the app's session.
+    const session = request.session;
+    if (!session) return reply.code(401).send({ log: 0, error: 'Sessione non valida' });
+    const form = formOf(request);
+    if (textField(form, 't') !== '2') throw new BadRequest('Richiesta non valida');
+    const code = textField(form, 'id') ?? '';
+    const claimed = mayUseWebPages(ctx, session.userId) && claimCode(ctx, code, session.userId);
+    return { stato: claimed ? 1 : 0 };
+  });
+
+  app.get(START_PAGE, async (request, reply) => {
+    const session = webSession(ctx, request);
+    if (!session) return goTo(reply, LOGIN_PAGE);
+    const user = ctx.db.prepare('SELECT display_name FROM users WHERE id = ?').get(session.userId) as
+      | { display_name: string }
+      | undefined;
+    if (!user) return goTo(reply, LOGIN_PAGE);
+    return sendPage(reply, 200, `Benvenuto, ${user.display_name}`, startPageBody(ctx, user.display_name));
+  });
+
+  app.post(WEB_LOGOUT, async (request, reply) => {
+    const session = webSession(ctx, request);
+    if (session) ctx.sessions.close(session.sessionId);
+    reply.clearCookie(WEB_SESSION_COOKIE, { path: '/gestionale/' });
+    return goTo(reply, LOGIN_PAGE);
+  });
+}
