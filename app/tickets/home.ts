@@ -1,3 +1,5 @@
+// First of all: sends the list request.
+import './first_list.ts';
 import '../closure/closing.ts';
 import { monta_chiusura } from '../closure/closure.ts';
 import { SOTTOPAGINE_CHIUSURA } from '../closure/navigation.ts';
@@ -6,12 +8,11 @@ import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { startPage } from '../shell/page.ts';
-import { applyStoredServer } from '../shell/server.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, showList, toggleInfo } from './list.ts';
-import { requestTicketList } from './list_request.ts';
+import { takeFirstListRequest } from './list_request.ts';
 import { bindMenuHandles, bindReferencesPopup, swipeOnList } from './menu.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { bindNotes } from './notes.ts';
@@ -73,7 +74,6 @@ function start(): Promise<void> | undefined {
   bindNotes();
   bindScanChooser();
   registra_voce();
-  monta_chiusura();
   onOrientationChange(onRotation);
   // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
@@ -81,18 +81,18 @@ function start(): Promise<void> | undefined {
   traduci_home();
   showList();
   setTicketListReloader(() => void load_home());
-  const firstList = load_home(firstListRequest);
+  // The first list request left as the page's modules began to run (first_list.ts); the device-ready
+  // set-up waits for the list to be drawn.
+  const firstList = load_home(takeFirstListRequest());
+  // The closure's sub-pages are drawn once the first list is (a closure starts from a ticket of it).
+  const closureMounted = firstList.then(monta_chiusura, monta_chiusura);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();
   if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');
   bindSubpageRouter();
   document.getElementById('dettagli2_back')?.addEventListener('click', () => goToSubpage('page1'));
   document.getElementById('home_refresh')?.addEventListener('click', () => location.reload());
-  return firstList;
+  return closureMounted;
 }
 
-// The first list request leaves now, before the page starts (frame, menu, handlers): the page takes its
-// reply up once it has started, and the device-ready set-up waits for the list to be drawn.
-applyStoredServer();
-const firstListRequest = requestTicketList();
 startPage({ start, deviceReady: deviceReadyStep });
