@@ -1,10 +1,12 @@
 import DOMPurify from 'dompurify';
+import { stripRunnable } from './inert_markup.ts';
 import { shell } from './state.ts';
 
 /**
  * Markup from the back office (diary, references, some messages) is rich text from outside:
- * it reaches the page only through this module, sanitised by DOMPurify and handed to the DOM by
- * the app's one Trusted Types policy.
+ * it reaches the page only through this module, in three layers: a tokenizer that takes out what can
+ * run before any DOM parse sees it (./inert_markup.ts), DOMPurify for what the page may show and load,
+ * and the app's one Trusted Types policy that hands the result to the DOM.
  */
 
 interface TrustedTypePolicyLike {
@@ -72,8 +74,13 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+// Set once: a configuration passed with every call is parsed again on every call.
+purify.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS });
+
 export function sanitize(text: string): string {
-  return purify.sanitize(text, { USE_PROFILES: { html: true }, FORBID_TAGS });
+  // Text without a tag is not markup (DOMPurify itself hands it back as it is).
+  if (!text.includes('<')) return text;
+  return purify.sanitize(stripRunnable(text));
 }
 
 const trustedTypes = (globalThis as { trustedTypes?: TrustedTypesLike }).trustedTypes;
