@@ -127,7 +127,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     if (isForgedRequest(request, allowedOrigins)) {
       return reply.code(403).send({ error: 'Richiesta rifiutata: origine non ammessa' });
     }
-    request.session = ctx.sessions.find(request.cookies[SESSION_COOKIE]);
+    request.session = ctx.sessions.find(request.cookies[SESSION_COOKIE], 'app');
     // Without a session every path under it is refused alike, known or not: none is told apart.
     if (!request.session && !PUBLIC_PATHS.has(route)) {
       return reply.code(401).send({ log: 0, error: 'Sessione non valida' });
