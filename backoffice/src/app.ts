@@ -90,8 +90,14 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
   if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
-  const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const ctx: BackofficeContext = {
+    db: options.db,
+    sessions: new Sessions(options.db, now),
+    now,
+    filesDir,
+    allowedOrigins,
+  };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({

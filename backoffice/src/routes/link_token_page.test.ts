@@ -82,3 +82,35 @@ describe('web sessions and app sessions', () => {
     expect((await ticketList(appSid)).statusCode).toBe(200);
   });
 });
+
+describe('an opening of the link', () => {
+  it.each([
+    ['from the app served here', { 'sec-fetch-site': 'same-origin' }],
+    ['from the app on another host of the same site', { 'sec-fetch-site': 'same-site' }],
+    ['handed to the system browser, or typed', { 'sec-fetch-site': 'none' }],
+    [
+      'from the app served at an allowed origin',
+      { 'sec-fetch-site': 'cross-site', referer: `${APP_ORIGIN}/` },
+    ],
+    ['by a browser that does not say where it comes from', {}],
+  ])('%s opens the web session', async (_case, headers) => {
+    const reply = await openLink(headers);
+    expect(reply.headers.location).toMatch(/^\/gestionale\/tecnico\/giro\.php/);
+    expect(cookieOf(reply, WEB_SESSION_COOKIE)).not.toBe('');
+  });
+
+  it.each([
+    ['without a Referer', { 'sec-fetch-site': 'cross-site' }],
+    ['from a foreign page', { 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/page' }],
+    ['with a Referer that is no address', { 'sec-fetch-site': 'cross-site', referer: 'not an address' }],
+  ])('started by another site (%s) is refused without a session', async (_case, headers) => {
+    const reply = await openLink(headers);
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe('/gestionale/index.php?esito=sito');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(cookieOf(reply, WEB_SESSION_COOKIE)).toBe('');
+    const page = await app.inject({ method: 'GET', url: String(reply.headers.location) });
+    expect(page.statusCode).toBe(403);
+    expect(page.body).toContain('aperto da un altro sito');
+  });
+});
