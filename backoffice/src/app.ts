@@ -90,8 +90,14 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
   if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
-  const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const ctx: BackofficeContext = {
+    db: options.db,
+    sessions: new Sessions(options.db, now),
+    now,
+    filesDir,
+    allowedOrigins,
+  };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -127,7 +133,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     if (isForgedRequest(request, allowedOrigins)) {
       return reply.code(403).send({ error: 'Richiesta rifiutata: origine non ammessa' });
     }
-    request.session = ctx.sessions.find(request.cookies[SESSION_COOKIE]);
+    request.session = ctx.sessions.find(request.cookies[SESSION_COOKIE], 'app');
     // Without a session every path under it is refused alike, known or not: none is told apart.
     if (!request.session && !PUBLIC_PATHS.has(route)) {
       return reply.code(401).send({ log: 0, error: 'Sessione non valida' });

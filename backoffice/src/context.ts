@@ -9,4 +9,6 @@ export interface BackofficeContext {
   now: () => number;
   /** Folder for files the back office writes (generated PDFs, uploads). */
   filesDir: string;
+  /** Origins of an app served elsewhere (as configured). */
+  allowedOrigins: ReadonlySet<string>;
 }

@@ -33,17 +33,17 @@ describe('sessions', () => {
     // Used every 11 hours: never idle for the 12-hour limit.
     for (let elapsed = 11 * HOUR; elapsed <= ABSOLUTE_LIMIT_MS; elapsed += 11 * HOUR) {
       advance(11 * HOUR);
-      expect(store.find(id)?.userId).toBe(7);
+      expect(store.find(id, 'app')?.userId).toBe(7);
     }
     advance(11 * HOUR);
-    expect(store.find(id)).toBeNull();
+    expect(store.find(id, 'app')).toBeNull();
   });
 
   it('end after 12 idle hours', async () => {
     const { store, advance } = await sessions();
     const id = store.open(7);
     advance(12 * HOUR + 1);
-    expect(store.find(id)).toBeNull();
+    expect(store.find(id, 'app')).toBeNull();
   });
 
   it('keep only their digest, never the id the cookie carries', async () => {
@@ -52,8 +52,8 @@ describe('sessions', () => {
     const rows = db.prepare('SELECT id FROM sessions').all() as { id: string }[];
     expect(rows).toEqual([{ id: createHash('sha256').update(id).digest('hex') }]);
     // The stored value is no way in.
-    expect(store.find(rows[0]?.id)).toBeNull();
-    expect(store.find(id)?.userId).toBe(7);
+    expect(store.find(rows[0]?.id, 'app')).toBeNull();
+    expect(store.find(id, 'app')?.userId).toBe(7);
   });
 
   it('are kept a few per technician, the oldest ending first, without touching anyone else', async () => {
@@ -63,8 +63,24 @@ describe('sessions', () => {
       advance(1000);
       return store.open(7);
     });
-    expect(ids.map((id) => store.find(id) !== null)).toEqual(ids.map((_, index) => index >= 2));
-    expect(store.find(other)?.userId).toBe(8);
+    expect(ids.map((id) => store.find(id, 'app') !== null)).toEqual(ids.map((_, index) => index >= 2));
+    expect(store.find(other, 'app')?.userId).toBe(8);
+  });
+
+  it('of one kind are never taken for the other, and each kind has its own limit', async () => {
+    const { store, advance } = await sessions();
+    const phone = store.open(7, 'app');
+    const browsers = Array.from({ length: SESSIONS_PER_USER + 1 }, () => {
+      advance(1000);
+      return store.open(7, 'web');
+    });
+    // Browser logins beyond the limit end the oldest browser, never the phone.
+    expect(store.find(phone, 'app')?.userId).toBe(7);
+    expect(browsers.map((id) => store.find(id, 'web') !== null)).toEqual(
+      browsers.map((_, index) => index >= 1),
+    );
+    expect(store.find(phone, 'web')).toBeNull();
+    expect(store.find(browsers.at(-1), 'app')).toBeNull();
   });
 
   it('are deleted once expired', async () => {

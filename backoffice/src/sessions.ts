@@ -7,10 +7,19 @@ export const SESSION_COOKIE = 'tecnici_sid';
 const IDLE_LIMIT_MS = 12 * 60 * 60 * 1000;
 /** A session ends this long after the login, however often it is used. */
 export const ABSOLUTE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
-/** Sessions kept per technician (phone, spare phone, a browser...); a new login ends the oldest beyond. */
+/**
+ * Sessions kept per technician of each kind (phone, spare phone...; browsers apart): a new login ends
+ * the oldest of its kind beyond.
+ */
 export const SESSIONS_PER_USER = 5;
 /** `last_seen` is written again only when it is older than this: a phone checks every few seconds. */
 const TOUCH_AFTER_MS = 60 * 1000;
+
+/**
+ * Where a session is accepted: 'app' with the app's cookie on the app's paths, 'web' with the web pages'
+ * cookie on the web pages. Neither is ever taken for the other.
+ */
+export type SessionKind = 'app' | 'web';
 
 export interface SessionUser {
   /** The key the session is stored under (the digest of the cookie's id, not the id itself). */
@@ -29,32 +38,36 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  /** A new session of the user; the id to send in the cookie. */
-  open(userId: number): string {
+  /** A new session of the user, of that kind; the id to send in the cookie. */
+  open(userId: number, kind: SessionKind = 'app'): string {
     const id = randomBytes(32).toString('base64url');
     const at = this.now();
     this.db.transaction(() => {
       this.deleteExpired(at);
       this.db
-        .prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-        .run(digest(id), userId, at, at);
+        .prepare('INSERT INTO sessions (id, user_id, kind, created_at, last_seen) VALUES (?, ?, ?, ?, ?)')
+        .run(digest(id), userId, kind, at, at);
       this.db
         .prepare(
-          `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-             (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          `DELETE FROM sessions WHERE user_id = ? AND kind = ? AND id NOT IN
+             (SELECT id FROM sessions WHERE user_id = ? AND kind = ?
+              ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
         )
-        .run(userId, userId, SESSIONS_PER_USER);
+        .run(userId, kind, userId, kind, SESSIONS_PER_USER);
     })();
     return id;
   }
 
-  /** The session named by the cookie's id, touched; null when absent, idle too long or too old. */
-  find(id: string | undefined): SessionUser | null {
+  /**
+   * The session of that kind named by the cookie's id, touched; null when absent, of the other kind, idle
+   * too long or too old.
+   */
+  find(id: string | undefined, kind: SessionKind): SessionUser | null {
     if (!id || id.length > 100) return null;
     const key = digest(id);
     const row = this.db
-      .prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE id = ?')
-      .get(key) as { user_id: number; created_at: number; last_seen: number } | undefined;
+      .prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE id = ? AND kind = ?')
+      .get(key, kind) as { user_id: number; created_at: number; last_seen: number } | undefined;
     if (!row) return null;
     const at = this.now();
     if (at - row.last_seen > IDLE_LIMIT_MS || at - row.created_at > ABSOLUTE_LIMIT_MS) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { formOf, textField } from '../form.ts';
 import { html, PAGES_CSS, PAGES_STYLESHEET, sendPage } from '../web_page.ts';
@@ -10,8 +10,8 @@ import { checkPassword } from './login_action.ts';
  * /gestionale/index.php?goto=N&token=...: the way in from the app to the back office's web pages. The
  * token is Base64 of "key=value&..." in ISO-8859-1 (values unescaped); it carries the user name and
  * password, so the page answers with a redirect either way: to a clean address of the page asked for,
- * with a browser session of its own, or to the error page. The token thus leaves the address bar and the
- * history at once.
+ * with a browser session of its own, or to the error page. The token thus leaves the address bar at once
+ * and is never told to the next page nor cached; the browser's history still keeps the address.
  */
 
 const THIS_SERVER = 1;
@@ -41,6 +41,10 @@ const FAILURES = {
   server: {
     status: 403,
     text: 'Questo utente appartiene a un altro gestionale.',
+  },
+  sito: {
+    status: 403,
+    text: "Il collegamento è stato aperto da un altro sito e non è stato seguito. Apri la pagina dall'app.",
   },
 } as const;
 
@@ -99,6 +103,23 @@ function cleanAddress(target: string, values: Record<string, string>): string | 
   return `/gestionale/allegati/file.php?t=${target}&id=${id}`;
 }
 
+/**
+ * An opening started by a page of another site, which could log the browser in with credentials of its
+ * own choosing. The app's link is opened from the app (same origin or same site), from a native shell or
+ * a typed address (`none`), or from an app served at one of the allowed origins, which its Referer names;
+ * a browser that does not say where a request comes from is let through.
+ */
+function isForeignOpening(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
+  if (request.headers['sec-fetch-site'] !== 'cross-site') return false;
+  const referer = request.headers.referer;
+  if (referer === undefined) return true;
+  try {
+    return !allowedOrigins.has(new URL(referer).origin);
+  } catch {
+    return true;
+  }
+}
+
 /** Away from the address that holds the token: nothing of it is kept, nor told to the next page. */
 function leaveTo(reply: FastifyReply, location: string): FastifyReply {
   return reply
@@ -127,6 +148,7 @@ export function linkTokenRoutes(app: FastifyInstance, ctx: BackofficeContext): v
       const failure = FAILURES[Object.hasOwn(FAILURES, shown) ? (shown as Failure) : 'collegamento'];
       return sendPage(reply, failure.status, 'Gestionale', html`<p class="error">${failure.text}</p>`);
     }
+    if (isForeignOpening(request, ctx.allowedOrigins)) return refuse(reply, 'sito');
     const keys = target !== undefined && Object.hasOwn(TOKEN_KEYS, target) ? TOKEN_KEYS[target] : undefined;
     const text = token === undefined ? null : decodeToken(token);
     const values = keys === undefined || text === null ? null : readTokenText(text, keys);

@@ -68,7 +68,7 @@ export async function loginAction(
 
   // A new session for every login; the one the request came with (if any) ends.
   if (request.session) ctx.sessions.close(request.session.sessionId);
-  const sessionId = ctx.sessions.open(user.id);
+  const sessionId = ctx.sessions.open(user.id, 'app');
   const origin = request.headers.origin;
   setSessionCookie(reply, request, sessionId, typeof origin === 'string' && origin !== ownOrigin(request));
 

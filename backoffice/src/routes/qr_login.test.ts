@@ -2,7 +2,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
-import { CLAIM_LIFETIME_MS, QR_CODE_LIFETIME_MS } from '../qr_logins.ts';
+import {
+  CLAIM_LIFETIME_MS,
+  LOGINS_PER_ADDRESS,
+  MAX_LOGINS_UNDER_WAY,
+  QR_CODE_LIFETIME_MS,
+} from '../qr_logins.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 import { WEB_SESSION_COOKIE } from '../web_session.ts';
 
@@ -77,7 +82,7 @@ async function freshCode(): Promise<{ code: string; cookie: string }> {
 }
 
 describe('the web login page', () => {
-  it('shows a QR code that reloads, keeps the same code on every reload and stores only its hash', async () => {
+  it('shows a QR code that reloads, keeps the same code on every reload and stores only hashes', async () => {
     const first = await browserVisit();
     expect(first.statusCode).toBe(200);
     expect(first.headers.refresh).toBe('2');
@@ -88,14 +93,17 @@ describe('the web login page', () => {
     const code = shownCode(first);
     expect(code).toHaveLength(32);
     const setCookie = first.cookies.find((cookie) => cookie.name === 'gestionale_qr');
-    expect(setCookie).toMatchObject({ value: code, path: '/gestionale/', httpOnly: true, sameSite: 'Lax' });
+    expect(setCookie).toMatchObject({ path: '/gestionale/', httpOnly: true, sameSite: 'Lax' });
+    const secret = setCookie?.value ?? '';
+    expect(secret).not.toContain(code);
 
-    const again = await browserVisit({ gestionale_qr: code });
+    const again = await browserVisit({ gestionale_qr: secret });
     expect(shownCode(again)).toBe(code);
     expect(cookieOf(again, 'gestionale_qr')).toBeUndefined();
 
     const stored = JSON.stringify(db.prepare('SELECT * FROM qr_logins').all());
     expect(stored).not.toContain(code);
+    expect(stored).not.toContain(secret);
     expect(db.prepare('SELECT COUNT(*) AS n FROM qr_logins').get()).toEqual({ n: 1 });
   });
 
@@ -154,8 +162,25 @@ describe('the web login page', () => {
     now += QR_CODE_LIFETIME_MS;
     const reload = await browserVisit({ gestionale_qr: cookie });
     expect(shownCode(reload)).not.toBe(code);
-    expect(cookieOf(reload, 'gestionale_qr')).toBe(shownCode(reload));
+    const renewed = cookieOf(reload, 'gestionale_qr');
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(cookie);
+    expect(shownCode(await browserVisit({ gestionale_qr: renewed ?? '' }))).toBe(shownCode(reload));
     expect((await phoneClaim(`id=${code}&t=2`)).json()).toEqual({ stato: 0 });
+  });
+
+  it('the code read off the screen takes no login: only the browser that holds its secret does', async () => {
+    const { code, cookie } = await freshCode();
+    expect((await phoneClaim(`id=${code}&t=2`)).json()).toEqual({ stato: 1 });
+
+    const onlooker = await browserVisit({ gestionale_qr: code });
+    expect(onlooker.statusCode).toBe(200);
+    expect(cookieOf(onlooker, WEB_SESSION_COOKIE)).toBeUndefined();
+    expect(shownCode(onlooker)).not.toBe(code);
+
+    const laptop = await browserVisit({ gestionale_qr: cookie });
+    expect(laptop.headers.location).toBe('/gestionale/home.php');
+    expect(cookieOf(laptop, WEB_SESSION_COOKIE)).toBeTruthy();
   });
 
   it('the start page without a web session leads to the login page; "Esci" ends the session', async () => {
@@ -228,5 +253,59 @@ describe("the phone's claim", () => {
       cookies: { [WEB_SESSION_COOKIE]: webSid },
     });
     expect(home.body).toContain('Mario');
+  });
+});
+
+describe('many logins started at once', () => {
+  function visitFrom(remoteAddress: string, cookies: Record<string, string> = {}) {
+    return app.inject({ method: 'GET', url: '/gestionale/index_qr.php', remoteAddress, cookies });
+  }
+
+  it('are limited per address: beyond the limit the page asks to wait and stores nothing', async () => {
+    for (let visit = 0; visit < LOGINS_PER_ADDRESS; visit += 1) {
+      expect((await visitFrom('203.0.113.5')).statusCode).toBe(200);
+    }
+    const refused = await visitFrom('203.0.113.5');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.headers.refresh).toBe('60');
+    expect(refused.body).toContain('Troppe richieste di accesso');
+    expect(cookieOf(refused, 'gestionale_qr')).toBeUndefined();
+    // One IPv6 client holds a whole /64: its addresses count together.
+    for (let visit = 0; visit < LOGINS_PER_ADDRESS; visit += 1) {
+      await visitFrom(`2001:db8:1:2::${visit + 1}`);
+    }
+    expect((await visitFrom('2001:db8:1:2:ffff::1')).statusCode).toBe(429);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM qr_logins').get()).toEqual({ n: 2 * LOGINS_PER_ADDRESS });
+
+    // Another address goes on; after a code's lifetime the address may start again.
+    expect((await visitFrom('198.51.100.7')).statusCode).toBe(200);
+    now += QR_CODE_LIFETIME_MS;
+    expect((await visitFrom('203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it("a browser's own open code is shown again without counting against its address", async () => {
+    const first = await visitFrom('203.0.113.5');
+    const secret = cookieOf(first, 'gestionale_qr') ?? '';
+    for (let visit = 0; visit < LOGINS_PER_ADDRESS * 2; visit += 1) {
+      expect(shownCode(await visitFrom('203.0.113.5', { gestionale_qr: secret }))).toBe(shownCode(first));
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM qr_logins').get()).toEqual({ n: 1 });
+  });
+
+  it('are bounded over all addresses, and logins over for good are deleted', async () => {
+    const insert = db.prepare(
+      'INSERT INTO qr_logins (code_hash, browser_hash, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let row = 0; row < MAX_LOGINS_UNDER_WAY; row += 1) {
+        insert.run(`c${row}`, `b${row}`, `a${row}`, now, now + QR_CODE_LIFETIME_MS);
+      }
+    })();
+    expect((await visitFrom('198.51.100.7')).statusCode).toBe(429);
+
+    now += QR_CODE_LIFETIME_MS + CLAIM_LIFETIME_MS + 1;
+    expect((await visitFrom('198.51.100.7')).statusCode).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM qr_logins').get()).toEqual({ n: 1 });
   });
 });

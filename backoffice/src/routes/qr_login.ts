@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
+import { throttleAddress } from '../login_throttle.ts';
 import {
   CLAIM_LIFETIME_MS,
   claimCode,
-  consumeClaim,
-  createCode,
-  type NewCode,
   QR_CODE_LIFETIME_MS,
-  waitingUntil,
+  startLogin,
+  takeLogin,
+  type WaitingLogin,
+  waitingLogin,
 } from '../qr_logins.ts';
 import { italianDay } from '../tickets_fixture.ts';
 import { html, Markup, sendPage } from '../web_page.ts';
@@ -20,11 +21,12 @@ import { passwordDaysLeft } from './check_record.ts';
  * The back office's web login by the technician's phone.
  *
  * GET /gestionale/index_qr.php shows a browser a one-time code as a QR code, and reloads itself every
- * 2 seconds while it waits; the code sits in a cookie of its own, so every reload shows the same code
- * until it is over. POST /gestionale/index_qr.php (`id` the code, `t` 2) is the phone's claim, with the
- * app's session: `stato` 1 when the code now stands for its technician, 0 when it is unknown, over or
- * already used. The browser's next reload then opens its web session and leads to his start page,
- * GET /gestionale/home.php; POST /gestionale/esci.php ends it.
+ * 2 seconds while it waits; the browser's secret sits in a cookie of its own, so every reload shows the
+ * same code until it is over. POST /gestionale/index_qr.php (`id` the code, `t` 2) is the phone's claim,
+ * with the app's session: `stato` 1 when the code now stands for its technician, 0 when it is unknown,
+ * over or already used. The browser's next reload, with its secret, then opens its web session and leads
+ * to his start page, GET /gestionale/home.php; POST /gestionale/esci.php ends it. An address that starts
+ * too many logins is asked to wait.
  */
 
 export const LOGIN_PAGE = '/gestionale/index_qr.php';
@@ -32,14 +34,16 @@ export const START_PAGE = '/gestionale/home.php';
 export const WEB_LOGOUT = '/gestionale/esci.php';
 const QR_COOKIE = 'gestionale_qr';
 const RELOAD_SECONDS = 2;
+/** A browser asked to wait tries again after this. */
+const BUSY_RETRY_SECONDS = 60;
 const THIS_SERVER = 1;
 
 function goTo(reply: FastifyReply, location: string): FastifyReply {
   return reply.code(303).header('Location', location).header('Cache-Control', 'no-store').send();
 }
 
-function setCodeCookie(request: FastifyRequest, reply: FastifyReply, code: string): void {
-  reply.setCookie(QR_COOKIE, code, {
+function setSecretCookie(request: FastifyRequest, reply: FastifyReply, secret: string): void {
+  reply.setCookie(QR_COOKIE, secret, {
     path: '/gestionale/',
     httpOnly: true,
     sameSite: 'lax',
@@ -59,7 +63,7 @@ async function qrSvg(code: string): Promise<Markup> {
 async function loginPage(
   ctx: BackofficeContext,
   reply: FastifyReply,
-  pending: NewCode,
+  pending: WaitingLogin,
 ): Promise<FastifyReply> {
   const seconds = Math.max(0, Math.ceil((pending.expiresAt - ctx.now()) / 1000));
   reply.header('Refresh', String(RELOAD_SECONDS));
@@ -71,6 +75,17 @@ async function loginPage(
 <figure class="qr-login">${await qrSvg(pending.code)}
 <figcaption><code>${pending.code}</code></figcaption></figure>
 <p class="muted">Il codice vale ancora ${seconds} secondi; poi ne compare uno nuovo. La pagina si aggiorna da sola.</p>`,
+  );
+}
+
+/** Too many logins started from the browser's address, or under way: the page tries again later. */
+function busyPage(reply: FastifyReply): FastifyReply {
+  reply.header('Refresh', String(BUSY_RETRY_SECONDS)).header('Retry-After', String(BUSY_RETRY_SECONDS));
+  return sendPage(
+    reply,
+    429,
+    'Accesso al gestionale',
+    html`<p class="error">Troppe richieste di accesso in questo momento. La pagina riprova da sola fra un minuto.</p>`,
   );
 }
 
@@ -97,17 +112,18 @@ function startPageBody(ctx: BackofficeContext, name: string): Markup {
 export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   app.get(LOGIN_PAGE, async (request, reply) => {
     if (webSession(ctx, request)) return goTo(reply, START_PAGE);
-    const held = request.cookies[QR_COOKIE] ?? '';
-    const claimedBy = consumeClaim(ctx, held);
+    const secret = request.cookies[QR_COOKIE] ?? '';
+    const claimedBy = takeLogin(ctx, secret);
     if (claimedBy !== null) {
       openWebSession(ctx, request, reply, claimedBy);
       reply.clearCookie(QR_COOKIE, { path: '/gestionale/' });
       return goTo(reply, START_PAGE);
     }
-    const expiresAt = waitingUntil(ctx, held);
-    if (expiresAt !== null) return loginPage(ctx, reply, { code: held, expiresAt });
-    const pending = createCode(ctx);
-    setCodeCookie(request, reply, pending.code);
+    const waiting = waitingLogin(ctx, secret);
+    if (waiting !== null) return loginPage(ctx, reply, waiting);
+    const pending = startLogin(ctx, throttleAddress(request.ip));
+    if (pending === null) return busyPage(reply);
+    setSecretCookie(request, reply, pending.secret);
     return loginPage(ctx, reply, pending);
   });
 
