@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { companyDay } from './company_time.ts';
 import type { Db } from './db.ts';
 import type { FixtureTechnicianSignature, FixtureVehicle } from './field_services_fixture.ts';
 import { hashPassword } from './passwords.ts';
@@ -170,7 +171,7 @@ export function assertFixture(value: unknown): Fixture {
 }
 
 function today(): string {
-  return new Date().toISOString().slice(0, 10);
+  return companyDay(Date.now());
 }
 
 export async function loadFixture(db: Db, fixture: Fixture): Promise<void> {
