@@ -43,6 +43,9 @@ export interface FixturePart {
   da_rientrare?: boolean;
   partner?: string;
   committente?: string;
+  /** The ids of the partner and the client named above, as tickets carry them (the partner filter). */
+  id_partner?: number;
+  id_committente?: number;
   modello?: string;
   tipo_utilizzo?: string;
   condizioni?: string;
