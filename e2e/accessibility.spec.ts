@@ -52,7 +52,7 @@ const OPENED: Record<string, { session?: false; address?: string; store?: Record
   viewer: { address: 'viewer.html?file=giro.pdf' },
 };
 
-/** Visible controls smaller than a finger: a checkbox counts with its label, a link inside a sentence not at all. */
+/** Visible controls smaller than a finger (a link inside a sentence too): a checkbox counts with its label. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((minimum) => {
     const controls = document.querySelectorAll<HTMLElement>(
@@ -63,11 +63,6 @@ function smallTargets(page: Page): Promise<string[]> {
       if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === 'hidden')
         continue;
       if (control.closest('[inert], dialog:not([open])')) continue;
-      // A link inside a sentence is sized by the sentence (the exception of the touch-target rule).
-      const inSentence = [...(control.parentElement?.childNodes ?? [])].some(
-        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent?.trim() ?? '') !== '',
-      );
-      if (control instanceof HTMLAnchorElement && inSentence) continue;
       const boxes = [control.getBoundingClientRect()];
       if (control instanceof HTMLInputElement) {
         for (const label of control.labels ?? []) boxes.push(label.getBoundingClientRect());

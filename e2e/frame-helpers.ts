@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { BUILD } from '../app/shell/build.ts';
+import { dayFrom, isoDay } from '../backoffice/src/tickets_fixture.ts';
 import type { BackofficeHandle } from './harness.ts';
 import { expect } from './harness.ts';
 import { TECH } from './world.ts';
@@ -17,11 +18,9 @@ export function setVersions(backoffice: BackofficeHandle, versions: { ver: numbe
   backoffice.db.prepare("UPDATE settings SET value = ? WHERE key = 'versions'").run(JSON.stringify(versions));
 }
 
-/** The date (yyyy-mm-dd) `days` days before today. */
+/** The date (yyyy-mm-dd) `days` days before the company's today. */
 export function daysAgo(days: number): string {
-  const day = new Date();
-  day.setDate(day.getDate() - days);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  return isoDay(dayFrom(Date.now(), -days));
 }
 
 /** The app's alert showing `text`. */

@@ -1,4 +1,4 @@
-import { alertWith, logIn, menuRevealed } from './frame-helpers.ts';
+import { alertWith, daysAgo, logIn, menuRevealed } from './frame-helpers.ts';
 import { contentShown, expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
 import { TECH, world } from './world.ts';
@@ -202,4 +202,41 @@ test('"Info per taratura" tells three numbers with no title; "Nota spese" asks t
   // The home page takes the request over (clearing the stored record) and opens the expense note.
   await expect(page.locator('#popupSpese')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('scan'))).toBe(JSON.stringify({ ok: 0, uri: '' }));
+});
+
+test('after a login one popup at a time: the mileage reminder, padded, waits for the user chooser', async ({
+  page,
+  backoffice,
+}) => {
+  backoffice.db.prepare('DELETE FROM vehicle_reports').run();
+  // The home page's check answers only once the chooser is up, so the reminder comes second.
+  await page.route('**/gestionale/app/login.php', async (route) => {
+    const onHome = route.request().frame().url().includes('home.html');
+    if (onHome && route.request().postData()?.includes('check=y')) {
+      await page.locator('#popupUTENTI[open]').waitFor();
+    }
+    await route.fallback();
+  });
+  try {
+    await loginAs(page);
+    const chooser = page.locator('#popupUTENTI');
+    const reminder = page.locator('#allert001');
+    await expect(chooser).toBeVisible();
+    await expect(reminder).toBeAttached();
+    await expect(reminder).not.toHaveAttribute('open');
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
+
+    await chooser.getByRole('button', { name: 'Annulla' }).click();
+    await expect(reminder).toBeVisible();
+    await expect(reminder).toHaveCSS('padding-left', /^(?!0px)/);
+    await expect(page.locator('dialog[open]')).toHaveCount(1);
+    await page.locator('#allert001b').click();
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+  } finally {
+    backoffice.db
+      .prepare(
+        'INSERT INTO vehicle_reports (user_id, day, vehicle_id, km, received_at) VALUES (7, ?, 17, ?, ?)',
+      )
+      .run(daysAgo(0), '12000', Date.now());
+  }
 });

@@ -126,9 +126,10 @@ test('a barcode that is not a QR code is ignored; a failed request says "Error!"
   await phoneScans(page, { text: 'TID00042', format: 'CODE_128' });
   await page.waitForFunction(() => performance.getEntriesByName('scan-returned').length > 0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  // The page stays as it is: its content shown, and empty.
+  // No word and no request; the page offers another reading or the code typed.
   await expect(page.locator('#app_page1')).toHaveJSProperty('hidden', false);
-  await expect(page.locator('#app_page1')).toBeEmpty();
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await expect(page.getByRole('alert')).toBeHidden();
   await expect(page.locator('#loading_page1')).toBeHidden();
   expect(claims).toEqual([]);
 
@@ -138,6 +139,7 @@ test('a barcode that is not a QR code is ignored; a failed request says "Error!"
   await alertWith(page, 'Error!').getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/barcode_login\.html$/);
   expect(claims).toEqual([`id=${'A'.repeat(32)}&t=2`]);
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
 });
 
 test('cancelling the scanner goes back to the page it was opened from', async ({ page }) => {
@@ -153,6 +155,29 @@ test('a scanner failure is told with its error text', async ({ page }) => {
   await phoneScans(page, { error: 'Fotocamera occupata' });
   await expect(alertWith(page, 'Scanning failed: Fotocamera occupata')).toBeVisible();
   await expect(page).toHaveURL(/barcode_login\.html$/);
+});
+
+test('without a camera the code shown under the QR can be typed, and logs the laptop in', async ({
+  page,
+  browser,
+  backoffice,
+}) => {
+  const laptop = await laptopOnLoginPage(browser, backoffice);
+  const code = await laptop.readCode();
+  await loginAs(page);
+  await phoneScans(page, { error: 'No camera found', reason: 'no-camera' });
+  await alertWith(page, 'Scanning failed: No camera found').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alert')).toContainText('Nessuna fotocamera disponibile');
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  const field = page.getByLabel('Scrivi il codice mostrato sotto il QR o usa lo scanner esterno');
+  await field.fill(code);
+  await field.press('Enter');
+  await expect(alertWith(page, 'Login effettuato')).toBeVisible();
+  await page.waitForURL(/home\.html$/);
+  await expect(laptop.page.getByRole('heading', { name: `Benvenuto, ${TECH.name}` })).toBeVisible({
+    timeout: 10_000,
+  });
+  await laptop.close();
 });
 
 test('the claim without the app session is refused', async ({ request, backoffice }) => {

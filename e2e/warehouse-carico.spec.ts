@@ -1,5 +1,5 @@
 import { alertWith } from './frame-helpers.ts';
-import { expect, test } from './harness.ts';
+import { expect, setSim, test } from './harness.ts';
 import { longPress, openScreen, requestsTo } from './warehouse-helpers.ts';
 import { TECH, world } from './world.ts';
 
@@ -333,4 +333,35 @@ test('three codes from a scanner within 100 ms are each sent at once, in order, 
   for (const release of held.reverse()) await release();
   for (const id of [31, 22, 23]) await expect(mainRow(page, id)).toHaveCount(0);
   await expect(page.locator('#id_parte')).toHaveValue('');
+});
+
+test('"Verifica parte" takes the code typed in the field; a refused camera says why and offers "Riprova"', async ({
+  page,
+  backoffice,
+}) => {
+  // Two parts waiting again, whatever the tests before loaded.
+  backoffice.db
+    .prepare("UPDATE parts SET user_id = 7, stato = 'da_caricare', altro = '' WHERE id IN (21, 22)")
+    .run();
+  const sent = requestsTo(page, PARTI);
+  await openScreen(page, backoffice, CARICO);
+  await expect(mainRow(page, 21)).toHaveCount(1);
+  await setSim(page, { scan: { error: 'Camera permission refused', reason: 'permission' } });
+  await page.locator('#id_parte').fill('21-1');
+  await page.getByRole('button', { name: 'Verifica parte' }).click();
+  await expect(mainRow(page, 21)).toHaveCount(0);
+  // The back office confirmed it: a short word, no dialog.
+  await expect(page.getByRole('status').filter({ hasText: 'Parte caricata' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(sent.filter((form) => form.op === 'prendi_in_carico')).toEqual([
+    { op: 'prendi_in_carico', id: '21-1', altro: '' },
+  ]);
+
+  // An empty field opens the camera, which is refused: the screen says so and offers a way on.
+  await page.getByRole('button', { name: 'Verifica parte' }).click();
+  await expect(page.getByRole('alert')).toContainText('Accesso alla fotocamera negato');
+  await setSim(page, { scan: { text: '22-1', format: 'CODE_39' } });
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expect(mainRow(page, 22)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toBeHidden();
 });

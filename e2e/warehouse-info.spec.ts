@@ -86,7 +86,7 @@ test('the camera opens at once and the part read fills the fourteen rows in thei
   ]);
   expect(sent).toEqual([{ id: '57-1' }]);
   // One reading per visit.
-  await expect(page.getByRole('button', { name: 'Leggi etichetta' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeHidden();
   await scannerTypes(page, '58-1');
   expect(sent).toHaveLength(1);
 });
@@ -101,7 +101,7 @@ test('a reply with two records shows the first; an unknown part leaves the table
   await openScreen(page, backoffice, INFO);
   await expect(page.locator('#stato_lettura')).toHaveText('Nessuna parte trovata per il codice 99-1');
   await expect(infoRows(page)).toHaveCount(0);
-  const again = page.getByRole('button', { name: 'Leggi etichetta' });
+  const again = page.getByRole('button', { name: 'Riprova' });
   await expect(again).toBeVisible();
 
   reply = [{ seriale: 'PRIMO', modello: 42 }, { seriale: 'SECONDO' }];
@@ -120,7 +120,7 @@ test('a code of another format is dropped; a scanner error is told; a hardware s
   const sent = requestsTo(page, 'barcode_info.php');
   await cameraReads(page, { text: '57-1', format: 'CODE_128' });
   await openScreen(page, backoffice, INFO);
-  const again = page.getByRole('button', { name: 'Leggi etichetta' });
+  const again = page.getByRole('button', { name: 'Riprova' });
   await expect(again).toBeVisible();
   expect(sent).toEqual([]);
 
@@ -160,5 +160,35 @@ test('a lost connection says "Error!" and keeps the table empty', async ({ page,
   await openScreen(page, backoffice, INFO);
   await alertWith(page, 'Error!').getByRole('button', { name: 'OK' }).click();
   await expect(infoRows(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Leggi etichetta' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+});
+
+test('a refused camera says why and offers "Riprova" and a field; a typed code fills the table', async ({
+  page,
+  backoffice,
+}) => {
+  const sent = requestsTo(page, 'barcode_info.php');
+  await cameraReads(page, { error: 'Camera permission refused', reason: 'permission' });
+  await openScreen(page, backoffice, INFO);
+  await alertWith(page, 'Scanning failed: Camera permission refused')
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await expect(page.getByRole('alert')).toContainText('Accesso alla fotocamera negato');
+
+  // "Riprova" opens the camera again, which still fails.
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await alertWith(page, 'Scanning failed: Camera permission refused')
+    .getByRole('button', { name: 'OK' })
+    .click();
+  expect(sent).toEqual([]);
+
+  const field = page.getByLabel('Scrivi il codice della parte o usa lo scanner esterno');
+  await page.getByRole('button', { name: 'Verifica' }).click();
+  await expect(field).toBeFocused();
+  expect(sent).toEqual([]);
+  await field.fill('57-1');
+  await page.getByRole('button', { name: 'Verifica' }).click();
+  await expect(infoRows(page)).toHaveCount(14);
+  expect(sent).toEqual([{ id: '57-1' }]);
+  await expect(field).toBeHidden();
 });

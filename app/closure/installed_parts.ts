@@ -131,7 +131,8 @@ function righe(part: PartRow, index: number, landscape: boolean): TemplateResult
     ${
       landscape
         ? nothing
-        : html`<tr><td colspan="4"><b>Seriale:</b> ${part.seriale} <b>Cespite:</b> ${part.cespite}</td></tr>`
+        : html`<tr><td colspan="4"><span class="ch-pair"><b>Seriale:</b> ${part.seriale}</span>
+            <span class="ch-pair"><b>Cespite:</b> ${part.cespite}</span></td></tr>`
     }
     <tr>
       <td colspan="2"><b>P/N</b>: ${part.part_number ?? ''}</td>

@@ -54,6 +54,19 @@ export interface ScanResult {
 /** Why a scan could not run. */
 export type ScanFailure = 'permission' | 'no-camera' | 'camera-busy' | 'decoder' | 'busy' | 'failed';
 
+const SCAN_FAILURES: readonly string[] = [
+  'permission',
+  'no-camera',
+  'camera-busy',
+  'decoder',
+  'busy',
+  'failed',
+] satisfies ScanFailure[];
+
+function scanFailureOf(reason: string | undefined): ScanFailure {
+  return reason !== undefined && SCAN_FAILURES.includes(reason) ? (reason as ScanFailure) : 'failed';
+}
+
 export class ScanError extends Error {
   constructor(
     readonly reason: ScanFailure,
@@ -107,7 +120,7 @@ export function createSimScanner(source: SimSource): ScannerService {
       simAnswer(() => {
         const scan = source.read()?.scan;
         if (scan === undefined || scan === 'cancel') return CANCELLED_SCAN;
-        if ('error' in scan) throw new ScanError('failed', scan.error);
+        if ('error' in scan) throw new ScanError(scanFailureOf(scan.reason), scan.error);
         return { cancelled: false, text: scan.text, format: scan.format };
       }, 300),
   };

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { alert } from './dialogs.ts';
 import { gestione_menu } from './menu_state.ts';
+import { showModalInTurn } from './popup_turn.ts';
 import { getItem, setItem } from './store.ts';
 import { openPage } from './subpages.ts';
 import { segnala_mezzo } from './vehicle_report.ts';
@@ -82,5 +83,5 @@ export function showMileageReminder(): void {
     dialog,
   );
   document.body.append(dialog);
-  dialog.showModal();
+  showModalInTurn(dialog);
 }

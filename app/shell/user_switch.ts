@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { alert } from './dialogs.ts';
+import { showModalInTurn } from './popup_turn.ts';
 import { setItem } from './store.ts';
 
 /** A [id, name] pair of `lista_utenti`: the users whose tickets the technician may see. */
@@ -57,6 +58,7 @@ export function mostra_utenti_20(list: unknown[], avviso: 0 | 1, chosen: () => v
       dialog,
     );
     document.body.append(dialog);
-    dialog.showModal();
+    // After a login the mileage reminder may be up: the chooser waits until it has been answered.
+    showModalInTurn(dialog);
   }, 500);
 }

@@ -3,18 +3,27 @@ import { alert } from '../shell/dialogs.ts';
 import { startPage } from '../shell/page.ts';
 import { openPreviousPage } from '../shell/subpages.ts';
 import { PART_INFO_FIELDS, type PartInfo, richiedi_info_parte } from './part_info.ts';
-import { onTypedCode, type ScannedCode, scanFor } from './scanning.ts';
+import {
+  type CodeEntry,
+  cameraProblemText,
+  codeEntry,
+  onTypedCode,
+  type ScannedCode,
+  scanFor,
+} from './scanning.ts';
 
 /**
  * A part's information read from its label: the camera opens as the screen starts, the code read is
  * asked about, and the part's fields fill the table in a fixed order. One reading per visit: once the
- * table is filled the screen offers no further scan. Until then a code typed by a hardware scanner is
- * taken as well, and after a reading that found nothing the label can be read again.
+ * table is filled the screen offers no further scan. Until then a code typed by hand or by a hardware
+ * scanner is taken as well, and after a reading that found nothing, or a camera that failed, the label
+ * can be read again.
  */
 
 let filled = false;
 let asking = false;
 let stopTypedCodes = () => {};
+let entry: CodeEntry | undefined;
 
 function element<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -50,9 +59,10 @@ function setStatus(text: string): void {
   element('stato_lettura').textContent = text;
 }
 
-/** The label can be read again while nothing has been found and no request is pending. */
-function offerScan(): void {
-  element('leggi_etichetta').hidden = filled || asking;
+/** The label can be read again, or its code typed, while nothing has been found and no request is pending. */
+function offerScan(problem = ''): void {
+  if (filled || asking) entry?.hide();
+  else entry?.show(problem);
 }
 
 async function ask(code: ScannedCode): Promise<void> {
@@ -77,7 +87,7 @@ async function ask(code: ScannedCode): Promise<void> {
 }
 
 async function scan(): Promise<void> {
-  element('leggi_etichetta').hidden = true;
+  entry?.hide();
   const outcome = await scanFor('barcode_parte_info');
   if (outcome.kind === 'code') {
     void ask(outcome);
@@ -87,14 +97,23 @@ async function scan(): Promise<void> {
     openPreviousPage();
     return;
   }
-  if (outcome.kind === 'error') alert(`Scanning failed: ${outcome.message}`);
+  if (outcome.kind === 'error') {
+    alert(`Scanning failed: ${outcome.message}`);
+    offerScan(cameraProblemText(outcome.reason));
+    return;
+  }
   offerScan();
 }
 
 startPage({
   start() {
     drawTable(null);
-    element('leggi_etichetta').addEventListener('click', () => void scan());
+    entry = codeEntry(element('lettura_manuale'), {
+      screen: 'barcode_parte_info',
+      field: { id: 'codice_parte', label: 'Scrivi il codice della parte o usa lo scanner esterno' },
+      onCode: (code) => void ask(code),
+      onRetry: () => void scan(),
+    });
     stopTypedCodes = onTypedCode('barcode_parte_info', (code) => void ask(code));
   },
   deviceReady() {

@@ -2,12 +2,13 @@ import { html } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { check_ogni_cambio_pagina } from '../shell/check.ts';
 import { alert, alertText } from '../shell/dialogs.ts';
+import { notifica } from '../shell/notifica.ts';
 import { startPage } from '../shell/page.ts';
 import { type FormParams, isOne, type Outcome, postForm, recordOf, textOf } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
 import { labelCodeFor, type PartRow, partNumberOfCode, partRowsOf, serverOfCode } from './part.ts';
 import { drawPartsTable, PART_COLUMNS } from './parts_table.ts';
-import { onTypedCode, scanFor } from './scanning.ts';
+import { type CodeEntry, cameraProblemText, codeEntry, onTypedCode, scanFor } from './scanning.ts';
 
 /**
  * Taking parts into the technician's stock: the parts the warehouse assigned to him are read by the
@@ -93,6 +94,7 @@ async function takeAssigned(part: string, altro: string): Promise<void> {
   if (index >= 0) dt1.splice(index, 1);
   dt2.push({ id: part });
   popola_tabella();
+  notifica('Parte caricata');
   check_ogni_cambio_pagina();
 }
 
@@ -125,6 +127,7 @@ async function takeUnassigned(part: string): Promise<void> {
     return;
   }
   dt2.push({ id: part });
+  notifica('Parte caricata');
   // The part was never in the table; the stock counter of the menu has changed all the same.
   check_ogni_cambio_pagina();
 }
@@ -203,9 +206,20 @@ function wirePopup(): void {
 
 // ---------------------------------------------------------------- start
 
+/** Why the camera gave nothing, with "Riprova"; the screen's own field takes typed codes. */
+let cameraTrouble: CodeEntry | undefined;
+
+/** "Verifica parte": the code already typed in the field, or else the camera. */
 async function read_barcode(): Promise<void> {
+  const typed = element<HTMLInputElement>('id_parte').value.trim();
+  if (typed !== '') {
+    chk_barcode(typed);
+    return;
+  }
+  cameraTrouble?.hide();
   const outcome = await scanFor('carico_delle_parti');
   if (outcome.kind === 'code') chk_barcode(outcome.text);
+  else if (outcome.kind === 'error') cameraTrouble?.show(cameraProblemText(outcome.reason));
 }
 
 async function load(): Promise<void> {
@@ -230,6 +244,11 @@ function wireScreen(): void {
     chk_barcode(field.value);
   });
   element('check_parte').addEventListener('click', () => void read_barcode());
+  cameraTrouble = codeEntry(element('camera_problema'), {
+    screen: 'carico_delle_parti',
+    onCode: (code) => chk_barcode(code.text),
+    onRetry: () => void read_barcode(),
+  });
   onTypedCode('carico_delle_parti', (code) => chk_barcode(code.text));
   wirePopup();
 }

@@ -5,7 +5,8 @@ import type { PartRow } from './part.ts';
 /**
  * The table of Part rows shared by the warehouse screens: one main row per part under the column heads,
  * and under it a detail row, hidden at first, that a tap on the main row (or Enter on it) shows or hides.
- * Every value is shown as text.
+ * Every value is shown as text. Each cell carries its column's head (`data-label`), which a phone's
+ * narrow screen shows beside the value when it stacks a part's cells one under the other.
  */
 
 export interface PartColumn {
@@ -67,7 +68,7 @@ function paint(host: HTMLElement, state: TableState): void {
                 data-index=${index}
                 tabindex="0"
               >
-                ${options.columns.map((column) => html`<td>${column.cell(row)}</td>`)}
+                ${options.columns.map((column) => html`<td data-label=${column.head}>${column.cell(row)}</td>`)}
               </tr>
               <tr class="part-detail" ?hidden=${!expanded.has(row)}>
                 ${options.detail(row, columnCount)}

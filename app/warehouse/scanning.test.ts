@@ -81,7 +81,11 @@ describe('reading a code with the camera', () => {
     scannerAnswers(async () => {
       throw new ScanError('no-camera', 'Nessuna fotocamera');
     });
-    expect(await scanFor('mezzo')).toEqual({ kind: 'error', message: 'Nessuna fotocamera' });
+    expect(await scanFor('mezzo')).toEqual({
+      kind: 'error',
+      message: 'Nessuna fotocamera',
+      reason: 'no-camera',
+    });
     vi.advanceTimersByTime(500);
     expect(switches.bc_is_open).toBe(false);
   });

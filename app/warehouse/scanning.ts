@@ -1,5 +1,11 @@
+import { html, render } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import type { BarcodeFormatName, ScanOptions } from '../platform/scanner.ts';
+import {
+  type BarcodeFormatName,
+  ScanError,
+  type ScanFailure,
+  type ScanOptions,
+} from '../platform/scanner.ts';
 import { bc_close, bc_open } from '../shell/frame.ts';
 
 /**
@@ -40,7 +46,7 @@ export type ScanOutcome =
   | { kind: 'cancelled' }
   /** A code was read in a format this screen does not take. */
   | { kind: 'dropped' }
-  | { kind: 'error'; message: string };
+  | { kind: 'error'; message: string; reason: ScanFailure };
 
 /** Keystrokes of one code typed by a hardware scanner come less than this apart. */
 export const TYPED_CODE_GAP_MS = 50;
@@ -150,6 +156,7 @@ export async function scanFor(screen: ScanScreen): Promise<ScanOutcome> {
         (error: unknown): ScanOutcome => ({
           kind: 'error',
           message: error instanceof Error ? error.message : String(error),
+          reason: error instanceof ScanError ? error.reason : 'failed',
         }),
       );
     return await Promise.race([camera, typedCode]);
@@ -158,4 +165,112 @@ export async function scanFor(screen: ScanScreen): Promise<ScanOutcome> {
     closeCamera.abort();
     bc_close();
   }
+}
+
+// ---------------------------------------------------------------- the way on without the camera
+
+/** What the technician reads when the camera could not be used, by why it could not. */
+export function cameraProblemText(reason: ScanFailure): string {
+  switch (reason) {
+    case 'permission':
+      return 'Accesso alla fotocamera negato: consentilo nelle impostazioni e tocca Riprova, oppure scrivi il codice.';
+    case 'no-camera':
+      return 'Nessuna fotocamera disponibile: scrivi il codice o leggilo con lo scanner esterno.';
+    case 'camera-busy':
+      return "La fotocamera è usata da un'altra app: chiudila e tocca Riprova, oppure scrivi il codice.";
+    default:
+      return 'La fotocamera non si è aperta: tocca Riprova, oppure scrivi il codice.';
+  }
+}
+
+/**
+ * Hands the text of a field to `onText` when Enter (or a scanner's Tab) ends it; the field is emptied.
+ * From an empty field Tab moves on as usual.
+ */
+export function takeFieldCodes(field: HTMLInputElement, onText: (text: string) => void): void {
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== 'Tab') return;
+    const text = field.value.trim();
+    if (text === '') return;
+    event.preventDefault();
+    field.value = '';
+    onText(text);
+  });
+}
+
+export interface CodeEntryOptions {
+  screen: ScanScreen;
+  /** The field to type or wedge-scan a code into; none when the screen has its own field. */
+  field?: { id: string; label: string };
+  onCode(code: ScannedCode): void;
+  /** Opens the camera again. */
+  onRetry(): void;
+}
+
+export interface CodeEntry {
+  /** Shows the way on: why the camera gave nothing (if it failed), "Riprova" and the field. */
+  show(problem?: string): void;
+  hide(): void;
+}
+
+/**
+ * The way on of every scanning screen when the camera cannot read: a line that says why, "Riprova", and
+ * a field where the code is typed by hand or by an external scanner ("Verifica" or Enter sends it).
+ */
+export function codeEntry(host: HTMLElement, options: CodeEntryOptions): CodeEntry {
+  const format = SCAN_SCREENS[options.screen].formats[0];
+  const take = (text: string) => options.onCode({ kind: 'code', text, format });
+  const field = options.field;
+  const fieldInput = () => (field ? (host.querySelector(`#${field.id}`) as HTMLInputElement | null) : null);
+  const verify = () => {
+    const input = fieldInput();
+    const text = input?.value.trim() ?? '';
+    if (!input || text === '') {
+      input?.focus();
+      return;
+    }
+    input.value = '';
+    take(text);
+  };
+  let wired = false;
+  const draw = (problem: string) => {
+    render(
+      html`<div class="code-entry">
+        <p class="code-entry-problem" role="alert">${problem}</p>
+        <button type="button" class="block code-entry-retry" @click=${() => options.onRetry()}>Riprova</button>
+        ${
+          field
+            ? html`<label class="code-entry-label" for=${field.id}>${field.label}</label>
+                <div class="code-entry-row">
+                  <input
+                    id=${field.id}
+                    type="text"
+                    placeholder="barcode scanner"
+                    autocomplete="off"
+                    autocapitalize="off"
+                    spellcheck="false"
+                    enterkeyhint="go"
+                  />
+                  <button type="button" class="code-entry-verify" @click=${verify}>Verifica</button>
+                </div>`
+            : ''
+        }
+      </div>`,
+      host,
+    );
+    const input = fieldInput();
+    if (input && !wired) {
+      takeFieldCodes(input, take);
+      wired = true;
+    }
+  };
+  return {
+    show(problem = '') {
+      draw(problem);
+      host.hidden = false;
+    },
+    hide() {
+      host.hidden = true;
+    },
+  };
 }

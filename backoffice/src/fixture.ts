@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { companyDay } from './company_time.ts';
 import type { Db } from './db.ts';
 import type { FixtureTechnicianSignature, FixtureVehicle } from './field_services_fixture.ts';
 import { hashPassword } from './passwords.ts';
@@ -42,6 +43,9 @@ export interface FixturePart {
   da_rientrare?: boolean;
   partner?: string;
   committente?: string;
+  /** The ids of the partner and the client named above, as tickets carry them (the partner filter). */
+  id_partner?: number;
+  id_committente?: number;
   modello?: string;
   tipo_utilizzo?: string;
   condizioni?: string;
@@ -170,7 +174,7 @@ export function assertFixture(value: unknown): Fixture {
 }
 
 function today(): string {
-  return new Date().toISOString().slice(0, 10);
+  return companyDay(Date.now());
 }
 
 export async function loadFixture(db: Db, fixture: Fixture): Promise<void> {

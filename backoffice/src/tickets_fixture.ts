@@ -1,3 +1,4 @@
+import { companyDay, companyDayFrom, italianDate } from './company_time.ts';
 import type { Db } from './db.ts';
 import { type Fixture, registerFixtureSection } from './fixture.ts';
 
@@ -66,26 +67,19 @@ const TEXT_MEMBERS = [
   'email',
 ] as const;
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The calendar day `offset` days from `base`, in the back office's local time. */
+/** The company's calendar day `offset` days from the day of `base`. */
 export function dayFrom(base: number, offset: number): Date {
-  const day = new Date(base);
-  day.setHours(12, 0, 0, 0);
-  day.setDate(day.getDate() + offset);
-  return day;
+  return companyDayFrom(base, offset);
 }
 
-/** yyyy-mm-dd, the form the database keeps. */
+/** yyyy-mm-dd of the company's day, the form the database keeps. */
 export function isoDay(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return companyDay(day.getTime());
 }
 
-/** dd/mm/yyyy, the form the app shows. */
+/** dd/mm/yyyy of the company's day, the form the app shows. */
 export function italianDay(day: Date): string {
-  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
+  return italianDate(day.getTime());
 }
 
 /** The Ticket record the app receives for a fixture ticket. */

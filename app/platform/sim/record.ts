@@ -14,7 +14,8 @@ export interface SimShare {
   type: string;
   uri: string;
 }
-export type SimScan = { text: string; format: string } | 'cancel' | { error: string };
+/** An error may say why the camera could not be used (a `ScanFailure` of scanner.ts), 'failed' if not. */
+export type SimScan = { text: string; format: string } | 'cancel' | { error: string; reason?: string };
 /** A fix, a failure, or `'silent'`: the device never answers (the caller's time limit decides). */
 export type SimGeo =
   { lat: number; lon: number; acc: number } | { error: 1 | 2 | 3; message: string } | 'silent';

@@ -1,3 +1,4 @@
+import { companyDay } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import type { FixtureVersions } from '../fixture.ts';
 import { readSetting } from '../fixture.ts';
@@ -7,12 +8,9 @@ import { clockedInOn, clockingEnabled } from './clocking_rules.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The calendar day (yyyy-mm-dd) of a moment, in the back office's local time. */
+/** The calendar day (yyyy-mm-dd) of a moment, in the company's time. */
 export function dayOf(ms: number): string {
-  const at = new Date(ms);
-  const month = String(at.getMonth() + 1).padStart(2, '0');
-  const day = String(at.getDate()).padStart(2, '0');
-  return `${at.getFullYear()}-${month}-${day}`;
+  return companyDay(ms);
 }
 
 /** Whole days from one yyyy-mm-dd date to another (negative when `to` comes first). */

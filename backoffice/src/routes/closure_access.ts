@@ -1,3 +1,4 @@
+import { italianMoment } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
 import { mayActFor } from './tkt.ts';
@@ -55,17 +56,9 @@ export function requiredText(form: Record<string, unknown>, name: string, max: n
   return boundedText(form, name, max);
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** dd/mm/yyyy hh:mm:ss of a moment in the back office's local time: how a movement's time is shown. */
+/** dd/mm/yyyy hh:mm:ss of a moment in the company's time: how a movement's time is shown. */
 export function shownMoment(ms: number): string {
-  const at = new Date(ms);
-  return (
-    `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-  );
+  return italianMoment(ms);
 }
 
 /** A closed ticket shows what was recorded; nothing of its closure may change any more. */

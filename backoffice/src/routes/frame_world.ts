@@ -8,11 +8,11 @@ import { dayOf } from './check_record.ts';
 /** Parts, waybills, news and vehicle reports of the fixture. */
 export function loadFrameWorld(db: Db, fixture: Fixture): void {
   const insertPart = db.prepare(
-    `INSERT INTO parts (id, user_id, stato, da_rientrare, partner, committente, modello, tipo_utilizzo,
-       condizioni, seriale, cespite, data_presa_in_carico, daritirare,
+    `INSERT INTO parts (id, user_id, stato, da_rientrare, partner, committente, id_partner, id_committente,
+       modello, tipo_utilizzo, condizioni, seriale, cespite, data_presa_in_carico, daritirare,
        tipologia, part_number, magazzino, revisione, marca, note)
-     VALUES (@id, @user_id, @stato, @da_rientrare, @partner, @committente, @modello, @tipo_utilizzo,
-       @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare,
+     VALUES (@id, @user_id, @stato, @da_rientrare, @partner, @committente, @id_partner, @id_committente,
+       @modello, @tipo_utilizzo, @condizioni, @seriale, @cespite, @data_presa_in_carico, @daritirare,
        @tipologia, @part_number, @magazzino, @revisione, @marca, @note)`,
   );
   for (const part of fixture.parts ?? []) {
@@ -23,6 +23,8 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
       da_rientrare: part.da_rientrare ? 1 : 0,
       partner: part.partner ?? '',
       committente: part.committente ?? '',
+      id_partner: part.id_partner ?? 0,
+      id_committente: part.id_committente ?? 0,
       modello: part.modello ?? '',
       tipo_utilizzo: part.tipo_utilizzo ?? '',
       condizioni: part.condizioni ?? '',

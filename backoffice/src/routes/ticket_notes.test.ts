@@ -30,7 +30,7 @@ let cookie = '';
 /** Posts to tkt.php as technician 7, starting the back office on the first call of a test. */
 async function post(form: Record<string, string>) {
   if (!app) {
-    const started = await testBackoffice(world, { now: () => new Date('2026-05-12T10:07:00').getTime() });
+    const started = await testBackoffice(world, { now: () => Date.parse('2026-05-12T10:07:00+02:00') });
     ({ app, db } = started);
     cookie = started.cookieFor(7);
   }

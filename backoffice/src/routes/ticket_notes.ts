@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { dayMonthTime } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
 import { mayActFor, tktOperations } from './tkt.ts';
@@ -24,14 +25,9 @@ export function escapeHtml(value: string): string {
   );
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** dd/mm hh:mm, the form of the diary's event times. */
+/** dd/mm hh:mm in the company's time, the form of the diary's event times. */
 export function diaryTime(ms: number): string {
-  const at = new Date(ms);
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return dayMonthTime(ms);
 }
 
 /**

@@ -4,8 +4,8 @@ import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 
-// 14 March 2026, 08:00 local time; the clock moves on as a test says.
-const START = new Date(2026, 2, 14, 8, 0, 0).getTime();
+// 14 March 2026, 08:00 in the company's time (Rome); the clock moves on as a test says.
+const START = Date.parse('2026-03-14T08:00:00+01:00');
 let now = START;
 
 const base: Fixture = {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { timeOfDay } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { textField } from '../form.ts';
 import { escapeHtml } from '../html.ts';
@@ -63,8 +64,7 @@ function stateOf(events: readonly ClockingRow[]): ClockState {
 }
 
 function timeOf(ms: number): string {
-  const at = new Date(ms);
-  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return timeOfDay(ms);
 }
 
 /** The day's events as a small table: time, event, position, reported anomaly. */

@@ -27,7 +27,7 @@ let db: Db;
 let cookie: string;
 
 async function start(): Promise<void> {
-  const started = await testBackoffice(world, { now: () => new Date('2026-05-12T10:07:00').getTime() });
+  const started = await testBackoffice(world, { now: () => Date.parse('2026-05-12T10:07:00+02:00') });
   ({ app, db } = started);
   cookie = started.cookieFor(7);
 }

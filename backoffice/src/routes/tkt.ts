@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { hourMinute } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { readSetting } from '../fixture.ts';
 import { BadRequest, intField, textField } from '../form.ts';
@@ -40,10 +41,9 @@ export function mayActFor(ctx: BackofficeContext, userId: number, ownerId: numbe
   );
 }
 
-/** h:mm of a moment in the back office's local time, the form the app presets as a start time. */
+/** h:mm of a moment in the company's time, the form the app presets as a start time. */
 export function clockTime(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return hourMinute(ms);
 }
 
 function listTickets(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown[] {

@@ -39,7 +39,7 @@ const world: Fixture = {
   ],
 };
 
-const NOW = new Date('2026-05-12T10:07:03').getTime();
+const NOW = Date.parse('2026-05-12T10:07:03+02:00');
 
 let app: FastifyInstance;
 let db: Db;

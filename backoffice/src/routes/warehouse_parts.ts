@@ -1,3 +1,4 @@
+import { italianMoment } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { OWN_SERVER_ID } from './login_action.ts';
 
@@ -78,15 +79,7 @@ export function findPart(ctx: BackofficeContext, partId: number): PartRecord | u
   return ctx.db.prepare('SELECT * FROM parts WHERE id = ?').get(partId) as PartRecord | undefined;
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** dd/mm/yyyy hh:mm:ss in the back office's local time, as the lists show when a part was taken. */
+/** dd/mm/yyyy hh:mm:ss in the company's time, as the lists show when a part was taken. */
 export function takenAt(ms: number): string {
-  const at = new Date(ms);
-  return (
-    `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-  );
+  return italianMoment(ms);
 }
