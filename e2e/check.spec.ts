@@ -108,6 +108,9 @@ test('a newer version is announced at most once per 10 minutes; the Download til
   const notice = alertWith(page, 'Versione aggiornata disponibile sullo store!');
   const download = page.locator('#menu_download');
 
+  // The reminder's pause counts from the moment it was shown: hold the clock there, however long the
+  // login took on a busy machine.
+  await page.clock.setFixedTime(new Date('2026-03-14T10:00:00'));
   await page.goto('news.html#nav-panel');
   await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: 'OK' }).click();
