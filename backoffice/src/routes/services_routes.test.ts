@@ -31,6 +31,8 @@ const world: Fixture = {
       server_id: 1,
       password_changed: '2000-01-01',
     },
+    // Works Giulia's tickets on her behalf.
+    { id: 11, username: 'paolo', password: 'segreta', name: 'Paolo', server_id: 1, acts_for: [8] },
   ],
   tickets: [
     // Planned order 1..4; priorities put Bergamo (1) first, then Clusone and Nembro (2), then Alzano (3).
@@ -388,6 +390,30 @@ describe('attachments', () => {
     const foreign = await openAttachment('1', 33);
     expect(foreign.statusCode).toBe(403);
     expect(foreign.headers['content-type']).toContain('text/html');
+  });
+
+  it('lets one acting for the ticket’s technician list and open its attachments, his upload among them', async () => {
+    await start();
+    const form = new FormData();
+    form.append('id_tkt', '5');
+    form.append('base64', '0');
+    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), 'per giulia.pdf');
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/gestionale/app/upload_scan.php',
+      payload: form,
+      headers: { cookie: cookieFor(11) },
+    });
+    expect(upload.json()).toEqual({ OK: 1 });
+    const reply = (await list('5', 11)).json() as { OK: number; allegati: { id: number; nome: string }[] };
+    expect(reply.OK).toBe(1);
+    expect(reply.allegati.map((row) => row.nome).sort()).toEqual(['altro.pdf', 'per giulia.pdf']);
+    for (const { id } of reply.allegati) {
+      expect((await openAttachment('1', id, 'paolo', 'segreta')).statusCode).toBe(200);
+    }
+    // The rule is his delegation, not any shared ticket: Giulia's own are still hers alone to him.
+    expect((await list('2', 11)).json()).toEqual({ OK: 2 });
+    expect((await openAttachment('1', 31, 'paolo', 'segreta')).statusCode).toBe(403);
   });
 
   it('a stored file that is missing, or named outside the files folder, is not found', async () => {
