@@ -7,6 +7,7 @@ import type { BackofficeContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { type Fixture, readSetting, registerFixtureSection } from '../fixture.ts';
 import { BadRequest, formOf, intField } from '../form.ts';
+import { pdfDisplayName } from '../pdf_names.ts';
 import { italianDay } from '../tickets_fixture.ts';
 import { html, sendPage } from '../web_page.ts';
 import { webSession } from '../web_session.ts';
@@ -113,9 +114,15 @@ async function makeFixtureFiles(ctx: BackofficeContext): Promise<void> {
   }
 }
 
+/** A PDF shows a clean name ending in .pdf, whatever it was stored under before names were cleaned. */
+function shownName(row: { name: string; mime: string }): string {
+  return row.mime === 'application/pdf' ? pdfDisplayName(row.name) : row.name;
+}
+
 interface AttachmentRow {
   id: number;
   kind: number;
+  mime: string;
   name: string;
   description: string;
   source: string;
@@ -132,7 +139,7 @@ function listAttachments(ctx: BackofficeContext, userId: number, form: Record<st
   if (!ticket || !mayActFor(ctx, userId, ticket.user_id)) return { OK: 2 };
   const rows = ctx.db
     .prepare(
-      `SELECT id, kind, name, description, source, created_at FROM ticket_attachments
+      `SELECT id, kind, mime, name, description, source, created_at FROM ticket_attachments
        WHERE ticket_id = ? ORDER BY created_at, id`,
     )
     .all(ticketId) as AttachmentRow[];
@@ -142,7 +149,7 @@ function listAttachments(ctx: BackofficeContext, userId: number, form: Record<st
       id: row.id,
       t: row.kind,
       data: italianDay(new Date(row.created_at)),
-      nome: row.name,
+      nome: shownName(row),
       descrizione: row.description || (row.source === FIXTURE_SOURCE ? '' : "Documento caricato dall'app"),
     })),
   };
@@ -195,7 +202,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: BackofficeContext): 
     const inPlace = SHOWN_IN_PLACE.has(row.mime);
     return reply
       .type(inPlace ? row.mime : 'application/octet-stream')
-      .header('Content-Disposition', contentDisposition(inPlace ? 'inline' : 'attachment', row.name))
+      .header('Content-Disposition', contentDisposition(inPlace ? 'inline' : 'attachment', shownName(row)))
       .header('Cache-Control', 'private, no-store')
       .header('Referrer-Policy', 'no-referrer')
       .send(body);

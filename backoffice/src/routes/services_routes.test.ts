@@ -424,6 +424,16 @@ describe('attachments', () => {
     expect((await openAttachment('1', 31)).statusCode).toBe(404);
   });
 
+  it('shows a PDF stored under an uncleaned name by its clean .pdf name', async () => {
+    await start();
+    db.prepare("UPDATE ticket_attachments SET name = 'verbale\u202efdp.html' WHERE id = 31").run();
+    const reply = (await list('2')).json() as { allegati: { nome: string }[] };
+    expect(reply.allegati[0]?.nome).toBe('verbalefdp.pdf');
+    expect((await openAttachment('1', 31)).headers['content-disposition']).toContain(
+      'filename="verbalefdp.pdf"',
+    );
+  });
+
   it('offers a file of another type as a download', async () => {
     await start();
     db.prepare("UPDATE ticket_attachments SET mime = 'text/html' WHERE id = 31").run();

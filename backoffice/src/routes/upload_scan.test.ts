@@ -142,6 +142,13 @@ describe('upload_scan.php', () => {
     expect(JSON.parse(ticket.record).allegati).toBe(2);
   });
 
+  it('stores the sent name cleaned of bidi controls and under a .pdf extension', async () => {
+    for (const name of ['fattura\u202efdp.exe.pdf', 'poly.html']) {
+      expect((await upload({ id_tkt: '1', base64: '0' }, [{ ...report, name }])).json()).toEqual({ OK: 1 });
+    }
+    expect(attachments().map((row) => row.name)).toEqual(['fatturafdp.exe.pdf', 'poly.pdf']);
+  });
+
   it('stores an expense note with its receipt, the amount in cents', async () => {
     expect((await upload({ id_tkt: 'NS', base64: '0', ...EXPENSE }, [report])).json()).toEqual({ OK: 1 });
     const expense = db

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, intField, textField } from '../form.ts';
+import { pdfDisplayName } from '../pdf_names.ts';
 import { type Expense, expenseOf, insertExpense } from './expenses.ts';
 import { mayActFor } from './tkt.ts';
 
@@ -14,7 +15,6 @@ import { mayActFor } from './tkt.ts';
  */
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const MAX_NAME_CHARS = 200;
 
 interface Upload {
   fields: Record<string, string>;
@@ -39,14 +39,6 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 
 export function isPdf(bytes: Buffer): boolean {
   return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
-}
-
-/** The sent file name, kept only as a label: no folders, no control characters, bounded. */
-export function displayName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return (clean || 'documento.pdf').slice(0, MAX_NAME_CHARS);
 }
 
 /** Writes the bytes under a fresh name in the files folder (never the name the client sent). */
@@ -106,7 +98,7 @@ async function receiveUpload(ctx: BackofficeContext, userId: number, request: Fa
   if (!isPdf(file.bytes)) throw new BadRequest('Il file non è un PDF', 415);
   const target = targetOf(ctx, userId, fields);
   const storedName = storeFile(ctx, file.bytes);
-  const stored = { name: displayName(file.name), size: file.bytes.length, storedName };
+  const stored = { name: pdfDisplayName(file.name), size: file.bytes.length, storedName };
   try {
     ctx.db.transaction(() => {
       if (target.kind === 'ticket') {
