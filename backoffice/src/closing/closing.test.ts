@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import { claimingSize, signatureJpeg } from '../test_pictures.ts';
 
 /** A 1 by 1 PNG, as a canvas would export it. */
 const PNG_1X1 =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const JPEG_HEAD = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]).toString('base64')}`;
+const JPEG_SIGNATURE = `data:image/jpeg;base64,${signatureJpeg().toString('base64')}`;
 
 const world: Fixture = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -128,6 +129,14 @@ describe('firma.php op firma', () => {
     ['broken base64', 'data:image/png;base64,iVBORw0KGgo$$$'],
     ['a PNG over 1 MB', `data:image/png;base64,${Buffer.alloc(1024 * 1024 + 10, 0x89).toString('base64')}`],
     ['an empty canvas export', 'data:,'],
+    [
+      'a JPEG signature alone',
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')}`,
+    ],
+    [
+      'a JPEG claiming 65535 x 65535',
+      `data:image/jpeg;base64,${claimingSize(signatureJpeg(), 65535, 65535).toString('base64')}`,
+    ],
   ])('refuses %s with a JSON 4xx and stores nothing', async (_label, img) => {
     const reply = await sign(1, img);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -137,7 +146,7 @@ describe('firma.php op firma', () => {
   });
 
   it('takes a JPEG by its bytes, and refuses a missing name', async () => {
-    expect((await sign(2, JPEG_HEAD)).json()).toEqual({ stato: 1 });
+    expect((await sign(2, JPEG_SIGNATURE)).json()).toEqual({ stato: 1 });
     expect((await sign(2, PNG_1X1, 7, '   ')).statusCode).toBe(400);
   });
 

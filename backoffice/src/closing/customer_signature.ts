@@ -21,14 +21,6 @@ function signaturesDir(ctx: BackofficeContext): string {
   return join(ctx.filesDir, SIGNATURES_DIR);
 }
 
-/** The PNG's header chunk is there and names a picture of at most 4000 by 4000 pixels. */
-function pngHeaderSane(bytes: Buffer): boolean {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  return width > 0 && height > 0 && width <= 4000 && height <= 4000;
-}
-
 function signTicket(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const ticketId = intField(form, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
@@ -40,8 +32,6 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   if (email.trim() !== '' && !email_valida(email.trim())) throw new BadRequest('Email non corretta');
   const image = decodeSignature(textField(form, 'img') ?? '');
   if ('refused' in image) throw new BadRequest(image.refused);
-  // The picture goes into the reports document: a PNG must at least have a header of sane size.
-  if (image.mime === 'image/png' && !pngHeaderSane(image.bytes)) throw new BadRequest('Firma non valida');
 
   const found = ticketFor(ctx, userId, ticketId);
   if (!('ticket' in found)) return { stato: 2, error: 'TKT non assegnato' };
