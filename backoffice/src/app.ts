@@ -22,6 +22,7 @@ import {
   registerSecurityHeaders,
 } from './security.ts';
 import { SESSION_COOKIE, Sessions } from './sessions.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload_files.ts';
 
 export interface BackofficeOptions {
   db: Db;
@@ -43,6 +44,8 @@ export interface BackofficeOptions {
   logStream?: NodeJS.WritableStream;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
+  /** Bounds of the technicians' uploads; the defaults where absent. */
+  uploads?: Partial<UploadLimits>;
 }
 
 export interface ClientTimeouts {
@@ -90,7 +93,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
   if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
-  const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
+  const ctx: BackofficeContext = {
+    db: options.db,
+    sessions: new Sessions(options.db, now),
+    now,
+    filesDir,
+    uploads: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads },
+  };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

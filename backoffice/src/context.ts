@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { Sessions } from './sessions.ts';
+import type { UploadLimits } from './upload_files.ts';
 
 /** What every route of the back office works with. */
 export interface BackofficeContext {
@@ -9,4 +10,6 @@ export interface BackofficeContext {
   now: () => number;
   /** Folder for files the back office writes (generated PDFs, uploads). */
   filesDir: string;
+  /** Bounds of the technicians' uploads. */
+  uploads: UploadLimits;
 }
