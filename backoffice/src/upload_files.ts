@@ -121,12 +121,15 @@ export async function receivePdf(
 ): Promise<IncomingFile> {
   const path = join(ctx.filesDir, `${randomUUID()}.part`);
   const checked = new CheckedPdf(limits, allowance);
+  const written = createWriteStream(path, { flags: 'wx' });
   try {
-    await pipeline(source, checked, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(source, checked, written);
     // The parser stops a file at its own limit without an error of the stream itself.
     if (source.truncated) throw tooLarge(limits);
     return { path, size: checked.size };
   } catch (error) {
+    // A file stream stopped while it opens makes its file still: removed only once it is closed.
+    if (!written.closed) await new Promise((resolve) => written.once('close', resolve));
     rmSync(path, { force: true });
     throw error;
   }
