@@ -150,6 +150,43 @@ describe('firma.php op firma', () => {
     expect((await sign(2, PNG_1X1, 7, '   ')).statusCode).toBe(400);
   });
 
+  it('stores a signature sent again with its send id once, answering the repeat as done', async () => {
+    const signing = (img: string, userId = 7) =>
+      post(
+        'firma.php',
+        form({ op: 'firma', id_tkt: '1', img, nome: 'Anna', email: '', OTP: 'firma-1_A' }),
+        userId,
+      );
+    // A refused send is not recorded: the next try with the same id is a first send.
+    expect((await signing('data:,')).statusCode).toBe(400);
+    expect((await signing(PNG_1X1)).json()).toEqual({ stato: 1 });
+    expect((await signing(PNG_1X1)).json()).toEqual({ stato: 1 });
+    expect(readdirSync(join(filesDir, 'firme'))).toHaveLength(1);
+    // The id is the technician's own: another's send with it is a send of its own.
+    expect(
+      (
+        await post(
+          'firma.php',
+          form({ op: 'firma', id_tkt: '3', img: PNG_1X1, nome: 'B', OTP: 'firma-1_A' }),
+          8,
+        )
+      ).json(),
+    ).toEqual({ stato: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 2 });
+  });
+
+  it.each([['a b'], ['x'.repeat(65)], ['id;DROP'], ['']])(
+    'refuses the send id %j and stores nothing',
+    async (otp) => {
+      const reply = await post(
+        'firma.php',
+        form({ op: 'firma', id_tkt: '1', img: PNG_1X1, nome: 'Anna', OTP: otp }),
+      );
+      expect(reply.statusCode).toBe(400);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 0 });
+    },
+  );
+
   it('lets only the assigned technician, or one acting for him, sign', async () => {
     expect((await sign(3, PNG_1X1, 9)).json()).toMatchObject({ stato: 2 });
     expect((await sign(3, PNG_1X1, 7)).json()).toEqual({ stato: 1 });

@@ -7,6 +7,7 @@ import { BadRequest, intField, textField } from '../form.ts';
 import { ticketFor } from '../routes/closure_access.ts';
 import { firmaOperations } from '../routes/firma.ts';
 import { decodeSignature } from '../routes/technician_signature.ts';
+import { sentOnce, signatureStored } from '../send_ids.ts';
 import { FINAL_STATES } from './close_ticket.ts';
 
 /**
@@ -69,7 +70,8 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   return { stato: 1 };
 }
 
-firmaOperations.set('firma', signTicket);
+// A signature sent again with its send id (a retry after a lost reply) is stored once.
+firmaOperations.set('firma', sentOnce('firma', signTicket, signatureStored));
 
 export interface StoredSignature {
   nome: string;

@@ -117,6 +117,18 @@ describe("the technician's own signature", () => {
     expect(names[0]?.file_name).toMatch(/^firma-[0-9a-f-]{36}\.jpg$/);
   });
 
+  it('stores a signature sent again with its send id once', async () => {
+    await start();
+    const send = (bytes: Buffer) =>
+      post('/gestionale/app/firma.php', { op: 'firma_tek', img: dataUrl('image/png', bytes), OTP: 'tek-7' });
+    expect((await send(PNG_BYTES)).body).toEqual({ stato: 1 });
+    const first = db.prepare('SELECT file_name FROM technician_signatures WHERE user_id = 7').get();
+    // A retry of that send, even with other bytes, is answered as done and changes nothing.
+    expect((await send(signaturePng(300, 100))).body).toEqual({ stato: 1 });
+    expect(db.prepare('SELECT file_name FROM technician_signatures WHERE user_id = 7').get()).toEqual(first);
+    expect((await signatureOnFile()).body).toBe(dataUrl('image/png', PNG_BYTES));
+  });
+
   it.each([
     ['no picture', ''],
     ['a picture of another kind', dataUrl('image/gif', Buffer.from('GIF89a'))],

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
+import { sentOnce, signatureStored } from '../send_ids.ts';
 import { signaturePictureRefusal } from '../signature_picture.ts';
 import type { Operation } from './operations.ts';
 
@@ -92,4 +93,6 @@ export function readTechnicianSignature(
 export const FIRMA_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** The operations this module adds to firma.php's `op` dispatcher. */
-export const technicianSignatureOperations = new Map<string, Operation>([['firma_tek', firmaTekOperation]]);
+export const technicianSignatureOperations = new Map<string, Operation>([
+  ['firma_tek', sentOnce('firma_tek', firmaTekOperation, signatureStored)],
+]);

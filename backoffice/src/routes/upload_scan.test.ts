@@ -297,6 +297,53 @@ describe('upload_scan.php under load', () => {
     expect(readdirSync(filesDir)).toEqual([]);
   });
 
+  it('stores a file sent again with its send id once, also when both copies arrive at once', async () => {
+    const sent = { id_tkt: '1', base64: '0', OTP: 'b3c1e2d0-6a7f-4c55-9d1e-2f0a9c8b7e61' };
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    const { body, type } = multipart({ ...sent, OTP: 'due-insieme' }, [report]);
+    const cut = body.length - 10;
+    const copies = [
+      await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type),
+      await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type),
+    ];
+    await expect.poll(partFiles).toHaveLength(2);
+    for (const copy of copies) copy.finish();
+    for (const copy of copies) expect((await copy.reply).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(2);
+    expect(readdirSync(filesDir)).toHaveLength(2);
+    const ticket = db.prepare('SELECT record FROM tickets WHERE id = 1').get() as { record: string };
+    expect(JSON.parse(ticket.record).allegati).toBe(3);
+    // Another technician's send with the same id is his own.
+    expect((await upload({ ...sent, id_tkt: '4' }, [report], cookieOf(9))).json()).toEqual({ OK: 1 });
+  });
+
+  it('forgets a send id after two days', async () => {
+    const sent = { id_tkt: '1', base64: '0', OTP: 'vecchio' };
+    const age = (ms: number) => db.prepare('UPDATE send_ids SET at = at - ?').run(ms);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    age(2 * 24 * 60 * 60 * 1000 - 60_000);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(1);
+    age(120_000);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(2);
+  });
+
+  it.each([['un id'], ['x'.repeat(65)], ['é']])('refuses the send id %j and stores nothing', async (otp) => {
+    const reply = await upload({ id_tkt: '1', base64: '0', OTP: otp }, [report]);
+    expect(reply.statusCode).toBe(400);
+    expect(count('ticket_attachments')).toBe(0);
+    expect(readdirSync(filesDir)).toEqual([]);
+  });
+
+  it('stores an expense note without receipt sent again with its send id once', async () => {
+    for (const _ of [1, 2]) {
+      expect((await postForm({ id_tkt: 'NS_2', ...EXPENSE, OTP: 'nota-1' })).json()).toEqual({ OK: 1 });
+    }
+    expect(count('expense_notes')).toBe(1);
+  });
+
   it('removes at start what a stop between a file’s write and its commit left behind', async () => {
     expect((await upload({ id_tkt: '1', base64: '0' }, [report])).json()).toEqual({ OK: 1 });
     const [kept] = attachments();

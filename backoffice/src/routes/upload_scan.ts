@@ -1,7 +1,10 @@
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, intField, textField } from '../form.ts';
 import { pdfDisplayName } from '../pdf_names.ts';
+import { earlierReply, recordReply, sendIdOf, sentOnce } from '../send_ids.ts';
 import {
   DEFAULT_UPLOAD_LIMITS,
   discard,
@@ -23,6 +26,8 @@ import { mayActFor } from './tkt.ts';
  * ticket (`id_tkt` its id) or as the receipt of an expense note (`id_tkt` "NS"); and, as a plain form
  * with `id_tkt` "NS_2", an expense note without receipt.
  */
+
+const SEND_OPERATION = 'upload_scan';
 
 export const MAX_UPLOAD_BYTES = DEFAULT_UPLOAD_LIMITS.fileBytes;
 
@@ -78,21 +83,32 @@ function targetOf(ctx: BackofficeContext, userId: number, fields: Record<string,
 interface Received {
   target: Target;
   file: { name: string; incoming: IncomingFile };
+  sendId: string | undefined;
+}
+
+/** What the parts held: a new upload, or the repeat of one already answered (its file not kept). */
+type ReadUpload = { received: Received } | { repeated: unknown };
+
+/** Reads a part's bytes to their end without keeping them. */
+function drain(file: NodeJS.ReadableStream): Promise<void> {
+  return pipeline(file, new Writable({ write: (_chunk, _encoding, done) => done() }));
 }
 
 /**
- * Reads the parts in order: the text fields, which must come before the file, then the one file part
- * `file`, streamed to disk. Where the upload goes is checked before a byte of the file is written.
+ * Reads the parts in order: the text fields, which come before the file, then the one file part
+ * `file`, streamed to disk. Where the upload goes is checked before a byte of the file is written, and
+ * a file whose send id was answered before is not written at all.
  */
 async function readUpload(
   ctx: BackofficeContext,
   userId: number,
   request: FastifyRequest,
   upload: UploadUnderWay,
-): Promise<Received> {
+): Promise<ReadUpload> {
   const limits = ctx.uploads;
   const fields: Record<string, string> = {};
-  let received: Received | null = null;
+  let read: { target: Target; file: Received['file'] } | null = null;
+  let repeated: unknown;
   const parts = request.parts({ limits: { fileSize: limits.fileBytes, files: 1 } });
   try {
     for await (const part of parts) {
@@ -102,28 +118,49 @@ async function readUpload(
       }
       if (part.fieldname !== 'file') throw new BadRequest('parte file inattesa');
       if ((fields.base64 ?? '0') !== '0') throw new BadRequest('base64 non gestito');
+      const sendId = sendIdOf(fields);
+      repeated = sendId === undefined ? undefined : earlierReply(ctx, userId, SEND_OPERATION, sendId);
+      if (repeated !== undefined) {
+        await drain(part.file);
+        continue;
+      }
       const target = targetOf(ctx, userId, fields);
       const stored = storedBytes(ctx, userId);
       const incoming = await receivePdf(ctx, part.file, limits, (size) => {
         upload.received(size);
         return stored + upload.bytesUnderWay() <= limits.quotaBytes;
       });
-      received = { target, file: { name: part.filename, incoming } };
+      read = { target, file: { name: part.filename, incoming } };
     }
   } catch (error) {
-    if (received) discard(received.file.incoming);
+    if (read) discard(read.file.incoming);
     throw error;
   }
-  if (!received) throw new BadRequest('file mancante');
-  return received;
+  if (repeated !== undefined) return { repeated };
+  if (!read) throw new BadRequest('file mancante');
+  try {
+    // Also a send id sent after the file.
+    return { received: { ...read, sendId: sendIdOf(fields) } };
+  } catch (error) {
+    discard(read.file.incoming);
+    throw error;
+  }
 }
 
-/** Records the upload and moves its file in, in one transaction; the quota is checked again inside it. */
-function commitUpload(ctx: BackofficeContext, userId: number, { target, file }: Received) {
+/**
+ * Records the upload with its send id and moves its file in, in one transaction; the quota is checked
+ * again inside it, and a send id answered meanwhile (the same file sent twice at once) stores nothing.
+ */
+function commitUpload(ctx: BackofficeContext, userId: number, { target, file, sendId }: Received): unknown {
   const storedName = newStoredName();
   const stored = { name: pdfDisplayName(file.name), size: file.incoming.size, storedName };
   try {
-    ctx.db.transaction(() => {
+    return ctx.db.transaction(() => {
+      const earlier = sendId === undefined ? undefined : earlierReply(ctx, userId, SEND_OPERATION, sendId);
+      if (earlier !== undefined) {
+        discard(file.incoming);
+        return earlier;
+      }
       if (storedBytes(ctx, userId) + stored.size > ctx.uploads.quotaBytes) throw quotaFull(ctx.uploads);
       if (target.kind === 'ticket') {
         insertAttachment(ctx, userId, target.id, stored, 'scan');
@@ -132,21 +169,27 @@ function commitUpload(ctx: BackofficeContext, userId: number, { target, file }: 
         const attachmentId = insertAttachment(ctx, userId, null, stored, 'nota_spese');
         insertExpense(ctx, userId, target.expense, attachmentId);
       }
+      const reply = { OK: 1 };
+      if (sendId !== undefined) recordReply(ctx, userId, SEND_OPERATION, sendId, reply);
       moveIn(ctx, file.incoming, storedName);
+      return reply;
     })();
   } catch (error) {
     discard(file.incoming);
     throw error;
   }
-  return { OK: 1 };
 }
 
-function saveExpenseWithoutReceipt(ctx: BackofficeContext, userId: number, form: Record<string, unknown>) {
-  if (textField(form, 'id_tkt')?.trim() !== 'NS_2') throw new BadRequest('id_tkt non valido');
-  const expense = expenseOf(ctx, form);
-  ctx.db.transaction(() => insertExpense(ctx, userId, expense, null))();
-  return { OK: 1 };
-}
+const saveExpenseWithoutReceipt = sentOnce(
+  SEND_OPERATION,
+  (ctx, userId, form) => {
+    if (textField(form, 'id_tkt')?.trim() !== 'NS_2') throw new BadRequest('id_tkt non valido');
+    const expense = expenseOf(ctx, form);
+    ctx.db.transaction(() => insertExpense(ctx, userId, expense, null))();
+    return { OK: 1 };
+  },
+  (reply) => reply !== undefined,
+);
 
 export function uploadScanRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   const underWay = new UploadsUnderWay(ctx.uploads.parallel);
@@ -157,7 +200,8 @@ export function uploadScanRoutes(app: FastifyInstance, ctx: BackofficeContext): 
     if (request.isMultipart()) {
       const upload = underWay.start(userId);
       try {
-        return commitUpload(ctx, userId, await readUpload(ctx, userId, request, upload));
+        const read = await readUpload(ctx, userId, request, upload);
+        return 'repeated' in read ? read.repeated : commitUpload(ctx, userId, read.received);
       } finally {
         upload.end();
       }
