@@ -23,7 +23,7 @@ const TECHNICIANS = 500;
 const PERIOD_S = 3;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -36,7 +36,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the back office's own command and answers once it listens. */
-function startBackoffice(args: string[]): Promise<ChildProcess> {
+export function startBackoffice(args: string[]): Promise<ChildProcess> {
   const cli = resolve(import.meta.dirname, '../backoffice/src/cli.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
