@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildBackoffice } from '../app.ts';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
@@ -186,6 +187,18 @@ describe('firma.php op firma', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 0 });
     },
   );
+
+  it('removes at start the signature files a stop before their commit left behind', async () => {
+    expect((await sign(1)).json()).toEqual({ stato: 1 });
+    const kept = readdirSync(join(filesDir, 'firme'));
+    for (const name of ['3f2a.png.part', '6b1c0d2e-0000-4000-8000-000000000000.png']) {
+      writeFileSync(join(filesDir, 'firme', name), 'x');
+    }
+    const restarted = await buildBackoffice({ db, filesDir });
+    await restarted.ready();
+    await restarted.close();
+    expect(readdirSync(join(filesDir, 'firme'))).toEqual(kept);
+  });
 
   it('lets only the assigned technician, or one acting for him, sign', async () => {
     expect((await sign(3, PNG_1X1, 9)).json()).toMatchObject({ stato: 2 });

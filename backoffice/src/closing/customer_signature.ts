@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { email_valida } from '../../../app/closure/intervento_checks.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
 import { ticketFor } from '../routes/closure_access.ts';
-import { firmaOperations } from '../routes/firma.ts';
+import { firmaOperations, firmaStartTasks } from '../routes/firma.ts';
 import { decodeSignature } from '../routes/technician_signature.ts';
 import { sentOnce, signatureStored } from '../send_ids.ts';
 import { FINAL_STATES } from './close_ticket.ts';
@@ -42,7 +42,9 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   const storedName = `${randomUUID()}.${image.mime === 'image/png' ? 'png' : 'jpg'}`;
   mkdirSync(signaturesDir(ctx), { recursive: true });
   const file = join(signaturesDir(ctx), storedName);
-  writeFileSync(file, image.bytes);
+  // Written under a temporary name and moved in as the last step of the transaction that records it.
+  const temporary = `${file}.part`;
+  writeFileSync(temporary, image.bytes, { flag: 'wx' });
   try {
     ctx.db.transaction(() => {
       ctx.db
@@ -62,9 +64,10 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
         );
       const record = { ...ticket.record, forza_firma: 0 };
       ctx.db.prepare('UPDATE tickets SET record = ? WHERE id = ?').run(JSON.stringify(record), ticket.id);
+      renameSync(temporary, file);
     })();
   } catch (error) {
-    rmSync(file, { force: true });
+    rmSync(temporary, { force: true });
     throw error;
   }
   return { stato: 1 };
@@ -72,6 +75,18 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
 
 // A signature sent again with its send id (a retry after a lost reply) is stored once.
 firmaOperations.set('firma', sentOnce('firma', signTicket, signatureStored));
+
+/** Removes what a stop between a signature's write and its commit left: temporary and unrecorded files. */
+function sweepSignatureLeftovers(ctx: BackofficeContext): void {
+  const dir = signaturesDir(ctx);
+  if (!existsSync(dir)) return;
+  const recorded = ctx.db.prepare('SELECT 1 FROM ticket_signatures WHERE stored_name = ?');
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.part') || recorded.get(name) === undefined) rmSync(join(dir, name), { force: true });
+  }
+}
+
+firmaStartTasks.push(sweepSignatureLeftovers);
 
 export interface StoredSignature {
   nome: string;

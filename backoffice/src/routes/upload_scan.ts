@@ -193,7 +193,7 @@ const saveExpenseWithoutReceipt = sentOnce(
 
 export function uploadScanRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   const underWay = new UploadsUnderWay(ctx.uploads.parallel);
-  app.addHook('onReady', () => sweepLeftovers(ctx));
+  app.addHook('onReady', async () => sweepLeftovers(ctx));
   app.post('/gestionale/app/upload_scan.php', async (request) => {
     const userId = request.session?.userId;
     if (userId === undefined) throw new BadRequest('Sessione non valida', 401);
