@@ -3,16 +3,12 @@
  * one technician may send together) in its own process, as `npm start` runs it: how much its memory
  * grows while it receives them, and how long `/gestionale/health` takes to answer meanwhile.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDb } from '../backoffice/src/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
-import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import type { Fixture } from '../backoffice/src/fixture.ts';
 // Registers the tickets' section of the fixture.
 import '../backoffice/src/tickets_fixture.ts';
-import { freePort, startBackoffice } from './backoffice.bench.ts';
+import { benchTechnicians, startBenchBackoffice } from './backoffice.bench.ts';
 import { percentile } from './support.ts';
 
 const TECHNICIANS = 25;
@@ -57,17 +53,10 @@ function send(
 }
 
 export default async function uploadsBench(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-uploads-'));
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
-    technicians: Array.from({ length: TECHNICIANS }, (_, index) => ({
-      id: index + 1,
-      username: `tecnico${index + 1}`,
-      password: 'bench-1',
-      name: `Tecnico ${index + 1}`,
-      server_id: 1,
-    })),
+    technicians: benchTechnicians(TECHNICIANS),
     tickets: Array.from({ length: TECHNICIANS }, (_, index) => ({
       id: 1000 + index,
       user_id: index + 1,
@@ -76,23 +65,7 @@ export default async function uploadsBench(): Promise<void> {
       stato: '3',
     })),
   };
-  const fixtureFile = join(folder, 'fixture.json');
-  const dbFile = join(folder, 'bench.sqlite');
-  writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const db = openDb(dbFile);
-  await loadFixture(db, fixture);
-  const sessions = new Sessions(db, Date.now);
-  const cookies = fixture.technicians.map(
-    (technician) => `${SESSION_COOKIE}=${sessions.open(technician.id)}`,
-  );
-  db.close();
-
-  const port = await freePort();
-  mkdirSync(join(folder, 'app'));
-  const server = await startBackoffice([
-    ...['--fixture', fixtureFile, '--db', dbFile, '--port', String(port)],
-    ...['--app', join(folder, 'app'), '--files', join(folder, 'files')],
-  ]);
+  const { port, server, cookies, stop } = await startBenchBackoffice(fixture);
   const pid = server.pid ?? 0;
   try {
     const file = Buffer.alloc(FILE_BYTES, 0x20);
@@ -137,7 +110,6 @@ export default async function uploadsBench(): Promise<void> {
       `back office, ${statuses.length} uploads of ${(FILE_BYTES / 1024 / 1024).toFixed(0)} MiB at once from ${TECHNICIANS} technicians: ${stored} stored in ${seconds.toFixed(1)} s; memory growth ${((peak - before) / 1024 / 1024).toFixed(0)} MiB (${(before / 1024 / 1024).toFixed(0)} → ${(peak / 1024 / 1024).toFixed(0)} MiB); health p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms over ${latencies.length} checks`,
     );
   } finally {
-    server.kill('SIGTERM');
-    rmSync(folder, { recursive: true, force: true });
+    stop();
   }
 }
