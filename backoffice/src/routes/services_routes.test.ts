@@ -312,18 +312,23 @@ describe('attachments', () => {
     });
   }
 
-  it('lists the attachments of his own ticket, a report uploaded from the app among them', async () => {
-    await start();
+  /** A report uploaded from the app to the ticket, as the app sends it. */
+  function uploadReport(ticket: string, name: string, userId = 7) {
     const form = new FormData();
-    form.append('id_tkt', '2');
+    form.append('id_tkt', ticket);
     form.append('base64', '0');
-    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), 'scansione.pdf');
-    const upload = await app.inject({
+    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), name);
+    return app.inject({
       method: 'POST',
       url: '/gestionale/app/upload_scan.php',
       payload: form,
-      headers: { cookie: cookieFor(7) },
+      headers: { cookie: cookieFor(userId) },
     });
+  }
+
+  it('lists the attachments of his own ticket, a report uploaded from the app among them', async () => {
+    await start();
+    const upload = await uploadReport('2', 'scansione.pdf');
     expect(upload.statusCode).toBe(200);
     const reply = (await list('2')).json() as { OK: number; allegati: Record<string, unknown>[] };
     expect(reply.OK).toBe(1);
@@ -394,17 +399,7 @@ describe('attachments', () => {
 
   it('lets one acting for the ticket’s technician list and open its attachments, his upload among them', async () => {
     await start();
-    const form = new FormData();
-    form.append('id_tkt', '5');
-    form.append('base64', '0');
-    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), 'per giulia.pdf');
-    const upload = await app.inject({
-      method: 'POST',
-      url: '/gestionale/app/upload_scan.php',
-      payload: form,
-      headers: { cookie: cookieFor(11) },
-    });
-    expect(upload.json()).toEqual({ OK: 1 });
+    expect((await uploadReport('5', 'per giulia.pdf', 11)).json()).toEqual({ OK: 1 });
     const reply = (await list('5', 11)).json() as { OK: number; allegati: { id: number; nome: string }[] };
     expect(reply.OK).toBe(1);
     expect(reply.allegati.map((row) => row.nome).sort()).toEqual(['altro.pdf', 'per giulia.pdf']);
