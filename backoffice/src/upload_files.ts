@@ -154,8 +154,17 @@ export function sweepLeftovers(ctx: BackofficeContext): void {
   const recorded = ctx.db.prepare('SELECT 1 FROM ticket_attachments WHERE stored_name = ?');
   for (const name of readdirSync(ctx.filesDir)) {
     if (TEMPORARY_NAME.test(name) || (STORED_NAME.test(name) && recorded.get(name) === undefined)) {
-      rmSync(join(ctx.filesDir, name), { force: true });
+      removeIfAllowed(join(ctx.filesDir, name));
     }
+  }
+}
+
+/** Removes a leftover file; one that cannot be removed (a read-only folder) stays, harmless, and the start goes on. */
+export function removeIfAllowed(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // Nothing refers to it: it only takes room.
   }
 }
 

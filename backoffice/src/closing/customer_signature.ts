@@ -8,6 +8,7 @@ import { ticketFor } from '../routes/closure_access.ts';
 import { firmaOperations, firmaStartTasks } from '../routes/firma.ts';
 import { decodeSignature } from '../routes/technician_signature.ts';
 import { sentOnce, signatureStored } from '../send_ids.ts';
+import { removeIfAllowed } from '../upload_files.ts';
 import { FINAL_STATES } from './close_ticket.ts';
 
 /**
@@ -82,7 +83,7 @@ function sweepSignatureLeftovers(ctx: BackofficeContext): void {
   if (!existsSync(dir)) return;
   const recorded = ctx.db.prepare('SELECT 1 FROM ticket_signatures WHERE stored_name = ?');
   for (const name of readdirSync(dir)) {
-    if (name.endsWith('.part') || recorded.get(name) === undefined) rmSync(join(dir, name), { force: true });
+    if (name.endsWith('.part') || recorded.get(name) === undefined) removeIfAllowed(join(dir, name));
   }
 }
 
