@@ -6,7 +6,6 @@ import { BadRequest, formOf, intField, textField } from '../form.ts';
 import { pdfDisplayName } from '../pdf_names.ts';
 import { earlierReply, recordReply, sendIdOf, sentOnce } from '../send_ids.ts';
 import {
-  DEFAULT_UPLOAD_LIMITS,
   discard,
   type IncomingFile,
   moveIn,
@@ -28,12 +27,6 @@ import { mayActFor } from './tkt.ts';
  */
 
 const SEND_OPERATION = 'upload_scan';
-
-export const MAX_UPLOAD_BYTES = DEFAULT_UPLOAD_LIMITS.fileBytes;
-
-export function isPdf(bytes: Buffer): boolean {
-  return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
-}
 
 function insertAttachment(
   ctx: BackofficeContext,
