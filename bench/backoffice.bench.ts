@@ -118,23 +118,28 @@ function checkLoad(port: number, cookies: string[]): Promise<LoadOutcome> {
   });
 }
 
-export default async function backofficeBench(): Promise<void> {
+/** Technicians 1..count of a benchmark's world, each with the password "bench-1". */
+export function benchTechnicians(count: number): Fixture['technicians'] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: index + 1,
+    username: `tecnico${index + 1}`,
+    password: 'bench-1',
+    name: `Tecnico ${index + 1}`,
+    server_id: 1,
+  }));
+}
+
+export interface BenchBackoffice {
+  port: number;
+  server: ChildProcess;
+  /** A session cookie of each technician of the fixture, in its order. */
+  cookies: string[];
+  stop(): void;
+}
+
+/** The back office's own command on a world of its own, in a temporary folder removed by `stop`. */
+export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBackoffice> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
-  const fixture: Fixture = {
-    servers: [{ id: 1, name: 'Banco di prova' }],
-    versions: { ver: 100, ver_last: 321 },
-    technicians: Array.from({ length: TECHNICIANS }, (_, index) => ({
-      id: index + 1,
-      username: `tecnico${index + 1}`,
-      password: 'bench-1',
-      name: `Tecnico ${index + 1}`,
-      server_id: 1,
-    })),
-    vehicle_reports: Array.from({ length: TECHNICIANS }, (_, index) => ({
-      technician: index + 1,
-      vehicle_id: 17,
-    })),
-  };
   const fixtureFile = join(folder, 'fixture.json');
   const dbFile = join(folder, 'bench.sqlite');
   writeFileSync(fixtureFile, JSON.stringify(fixture));
@@ -152,6 +157,28 @@ export default async function backofficeBench(): Promise<void> {
     ...['--fixture', fixtureFile, '--db', dbFile, '--port', String(port)],
     ...['--app', join(folder, 'app'), '--files', join(folder, 'files')],
   ]);
+  return {
+    port,
+    server,
+    cookies,
+    stop: () => {
+      server.kill('SIGTERM');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export default async function backofficeBench(): Promise<void> {
+  const fixture: Fixture = {
+    servers: [{ id: 1, name: 'Banco di prova' }],
+    versions: { ver: 100, ver_last: 321 },
+    technicians: benchTechnicians(TECHNICIANS),
+    vehicle_reports: Array.from({ length: TECHNICIANS }, (_, index) => ({
+      technician: index + 1,
+      vehicle_id: 17,
+    })),
+  };
+  const { port, cookies, stop } = await startBenchBackoffice(fixture);
   try {
     const outcome = await checkLoad(port, cookies);
     const { latencies } = outcome;
@@ -159,7 +186,6 @@ export default async function backofficeBench(): Promise<void> {
       `back office, ${TECHNICIANS} technicians checking every ${PERIOD_S} s for ${SECONDS} s: ${latencies.length} checks answered, ${(latencies.length / SECONDS).toFixed(0)} per second; latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms; ${outcome.refused} answered other than a valid session, ${outcome.failed} failed`,
     );
   } finally {
-    server.kill('SIGTERM');
-    rmSync(folder, { recursive: true, force: true });
+    stop();
   }
 }

@@ -22,6 +22,7 @@ import {
   registerSecurityHeaders,
 } from './security.ts';
 import { SESSION_COOKIE, Sessions } from './sessions.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload_files.ts';
 
 export interface BackofficeOptions {
   db: Db;
@@ -43,6 +44,8 @@ export interface BackofficeOptions {
   logStream?: NodeJS.WritableStream;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
+  /** Bounds of the technicians' uploads; the defaults where absent. */
+  uploads?: Partial<UploadLimits>;
 }
 
 export interface ClientTimeouts {
@@ -97,6 +100,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     now,
     filesDir,
     allowedOrigins,
+    uploads: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads },
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { Sessions } from './sessions.ts';
+import type { UploadLimits } from './upload_files.ts';
 
 /** What every route of the back office works with. */
 export interface BackofficeContext {
@@ -11,4 +12,6 @@ export interface BackofficeContext {
   filesDir: string;
   /** Origins of an app served elsewhere (as configured). */
   allowedOrigins: ReadonlySet<string>;
+  /** Bounds of the technicians' uploads. */
+  uploads: UploadLimits;
 }

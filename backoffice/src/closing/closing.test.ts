@@ -1,16 +1,18 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildBackoffice } from '../app.ts';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import { claimingSize, signatureJpeg } from '../test_pictures.ts';
 
 /** A 1 by 1 PNG, as a canvas would export it. */
 const PNG_1X1 =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const JPEG_HEAD = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]).toString('base64')}`;
+const JPEG_SIGNATURE = `data:image/jpeg;base64,${signatureJpeg().toString('base64')}`;
 
 const world: Fixture = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -128,6 +130,14 @@ describe('firma.php op firma', () => {
     ['broken base64', 'data:image/png;base64,iVBORw0KGgo$$$'],
     ['a PNG over 1 MB', `data:image/png;base64,${Buffer.alloc(1024 * 1024 + 10, 0x89).toString('base64')}`],
     ['an empty canvas export', 'data:,'],
+    [
+      'a JPEG signature alone',
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')}`,
+    ],
+    [
+      'a JPEG claiming 65535 x 65535',
+      `data:image/jpeg;base64,${claimingSize(signatureJpeg(), 65535, 65535).toString('base64')}`,
+    ],
   ])('refuses %s with a JSON 4xx and stores nothing', async (_label, img) => {
     const reply = await sign(1, img);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -137,8 +147,57 @@ describe('firma.php op firma', () => {
   });
 
   it('takes a JPEG by its bytes, and refuses a missing name', async () => {
-    expect((await sign(2, JPEG_HEAD)).json()).toEqual({ stato: 1 });
+    expect((await sign(2, JPEG_SIGNATURE)).json()).toEqual({ stato: 1 });
     expect((await sign(2, PNG_1X1, 7, '   ')).statusCode).toBe(400);
+  });
+
+  it('stores a signature sent again with its send id once, answering the repeat as done', async () => {
+    const signing = (img: string, userId = 7) =>
+      post(
+        'firma.php',
+        form({ op: 'firma', id_tkt: '1', img, nome: 'Anna', email: '', OTP: 'firma-1_A' }),
+        userId,
+      );
+    // A refused send is not recorded: the next try with the same id is a first send.
+    expect((await signing('data:,')).statusCode).toBe(400);
+    expect((await signing(PNG_1X1)).json()).toEqual({ stato: 1 });
+    expect((await signing(PNG_1X1)).json()).toEqual({ stato: 1 });
+    expect(readdirSync(join(filesDir, 'firme'))).toHaveLength(1);
+    // The id is the technician's own: another's send with it is a send of its own.
+    expect(
+      (
+        await post(
+          'firma.php',
+          form({ op: 'firma', id_tkt: '3', img: PNG_1X1, nome: 'B', OTP: 'firma-1_A' }),
+          8,
+        )
+      ).json(),
+    ).toEqual({ stato: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 2 });
+  });
+
+  it.each([['a b'], ['x'.repeat(65)], ['id;DROP'], ['']])(
+    'refuses the send id %j and stores nothing',
+    async (otp) => {
+      const reply = await post(
+        'firma.php',
+        form({ op: 'firma', id_tkt: '1', img: PNG_1X1, nome: 'Anna', OTP: otp }),
+      );
+      expect(reply.statusCode).toBe(400);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 0 });
+    },
+  );
+
+  it('removes at start the signature files a stop before their commit left behind', async () => {
+    expect((await sign(1)).json()).toEqual({ stato: 1 });
+    const kept = readdirSync(join(filesDir, 'firme'));
+    for (const name of ['3f2a.png.part', '6b1c0d2e-0000-4000-8000-000000000000.png']) {
+      writeFileSync(join(filesDir, 'firme', name), 'x');
+    }
+    const restarted = await buildBackoffice({ db, filesDir });
+    await restarted.ready();
+    await restarted.close();
+    expect(readdirSync(join(filesDir, 'firme'))).toEqual(kept);
   });
 
   it('lets only the assigned technician, or one acting for him, sign', async () => {

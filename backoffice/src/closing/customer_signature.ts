@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { email_valida } from '../../../app/closure/intervento_checks.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
 import { ticketFor } from '../routes/closure_access.ts';
-import { firmaOperations } from '../routes/firma.ts';
+import { firmaOperations, firmaStartTasks } from '../routes/firma.ts';
 import { decodeSignature } from '../routes/technician_signature.ts';
+import { sentOnce, signatureStored } from '../send_ids.ts';
+import { removeIfAllowed } from '../upload_files.ts';
 import { FINAL_STATES } from './close_ticket.ts';
 
 /**
@@ -21,14 +23,6 @@ function signaturesDir(ctx: BackofficeContext): string {
   return join(ctx.filesDir, SIGNATURES_DIR);
 }
 
-/** The PNG's header chunk is there and names a picture of at most 4000 by 4000 pixels. */
-function pngHeaderSane(bytes: Buffer): boolean {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  return width > 0 && height > 0 && width <= 4000 && height <= 4000;
-}
-
 function signTicket(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const ticketId = intField(form, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
@@ -40,8 +34,6 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   if (email.trim() !== '' && !email_valida(email.trim())) throw new BadRequest('Email non corretta');
   const image = decodeSignature(textField(form, 'img') ?? '');
   if ('refused' in image) throw new BadRequest(image.refused);
-  // The picture goes into the reports document: a PNG must at least have a header of sane size.
-  if (image.mime === 'image/png' && !pngHeaderSane(image.bytes)) throw new BadRequest('Firma non valida');
 
   const found = ticketFor(ctx, userId, ticketId);
   if (!('ticket' in found)) return { stato: 2, error: 'TKT non assegnato' };
@@ -51,7 +43,9 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
   const storedName = `${randomUUID()}.${image.mime === 'image/png' ? 'png' : 'jpg'}`;
   mkdirSync(signaturesDir(ctx), { recursive: true });
   const file = join(signaturesDir(ctx), storedName);
-  writeFileSync(file, image.bytes);
+  // Written under a temporary name and moved in as the last step of the transaction that records it.
+  const temporary = `${file}.part`;
+  writeFileSync(temporary, image.bytes, { flag: 'wx' });
   try {
     ctx.db.transaction(() => {
       ctx.db
@@ -71,15 +65,29 @@ function signTicket(ctx: BackofficeContext, userId: number, form: Record<string,
         );
       const record = { ...ticket.record, forza_firma: 0 };
       ctx.db.prepare('UPDATE tickets SET record = ? WHERE id = ?').run(JSON.stringify(record), ticket.id);
+      renameSync(temporary, file);
     })();
   } catch (error) {
-    rmSync(file, { force: true });
+    rmSync(temporary, { force: true });
     throw error;
   }
   return { stato: 1 };
 }
 
-firmaOperations.set('firma', signTicket);
+// A signature sent again with its send id (a retry after a lost reply) is stored once.
+firmaOperations.set('firma', sentOnce('firma', signTicket, signatureStored));
+
+/** Removes what a stop between a signature's write and its commit left: temporary and unrecorded files. */
+function sweepSignatureLeftovers(ctx: BackofficeContext): void {
+  const dir = signaturesDir(ctx);
+  if (!existsSync(dir)) return;
+  const recorded = ctx.db.prepare('SELECT 1 FROM ticket_signatures WHERE stored_name = ?');
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.part') || recorded.get(name) === undefined) removeIfAllowed(join(dir, name));
+  }
+}
+
+firmaStartTasks.push(sweepSignatureLeftovers);
 
 export interface StoredSignature {
   nome: string;

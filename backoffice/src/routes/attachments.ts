@@ -7,15 +7,17 @@ import type { BackofficeContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { type Fixture, readSetting, registerFixtureSection } from '../fixture.ts';
 import { BadRequest, formOf, intField } from '../form.ts';
+import { pdfDisplayName } from '../pdf_names.ts';
 import { italianDay } from '../tickets_fixture.ts';
 import { html, sendPage } from '../web_page.ts';
 import { webSession } from '../web_session.ts';
 import { sessionEnded } from './link_token_page.ts';
-import { tktOperations } from './tkt.ts';
+import { mayActFor, tktOperations } from './tkt.ts';
 
 /**
  * A ticket's attachments: their list for the app (tkt.php `op` "3"), and the files themselves as the
- * web page the link token leads to, served only to the technician the ticket belongs to. The files are
+ * web page the link token leads to, served only to whoever may work on the ticket (its technician, or one
+ * acting for him, as for every other ticket operation). The files are
  * those of `ticket_attachments`: reports uploaded from the app and the demo world's documents.
  */
 
@@ -112,26 +114,32 @@ async function makeFixtureFiles(ctx: BackofficeContext): Promise<void> {
   }
 }
 
+/** A PDF shows a clean name ending in .pdf, whatever it was stored under before names were cleaned. */
+function shownName(row: { name: string; mime: string }): string {
+  return row.mime === 'application/pdf' ? pdfDisplayName(row.name) : row.name;
+}
+
 interface AttachmentRow {
   id: number;
   kind: number;
+  mime: string;
   name: string;
   description: string;
   source: string;
   created_at: number;
 }
 
-/** `op` "3": the attachments of one of the technician's own tickets; `OK` 2 for a ticket that is not his. */
+/** `op` "3": the attachments of a ticket he may work on; `OK` 2 for any other ticket. */
 function listAttachments(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const ticketId = intField(form, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
   const ticket = ctx.db.prepare('SELECT user_id FROM tickets WHERE id = ?').get(ticketId) as
     | { user_id: number }
     | undefined;
-  if (!ticket || ticket.user_id !== userId) return { OK: 2 };
+  if (!ticket || !mayActFor(ctx, userId, ticket.user_id)) return { OK: 2 };
   const rows = ctx.db
     .prepare(
-      `SELECT id, kind, name, description, source, created_at FROM ticket_attachments
+      `SELECT id, kind, mime, name, description, source, created_at FROM ticket_attachments
        WHERE ticket_id = ? ORDER BY created_at, id`,
     )
     .all(ticketId) as AttachmentRow[];
@@ -141,7 +149,7 @@ function listAttachments(ctx: BackofficeContext, userId: number, form: Record<st
       id: row.id,
       t: row.kind,
       data: italianDay(new Date(row.created_at)),
-      nome: row.name,
+      nome: shownName(row),
       descrizione: row.description || (row.source === FIXTURE_SOURCE ? '' : "Documento caricato dall'app"),
     })),
   };
@@ -185,7 +193,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: BackofficeContext): 
       )
       .get(id, kind) as FileRow | undefined;
     if (!row) return attachmentRefused(reply, 'Allegato non trovato.');
-    if (row.owner !== session.userId) {
+    if (!mayActFor(ctx, session.userId, row.owner)) {
       return attachmentRefused(reply, 'Questo allegato appartiene a un TKT di un altro tecnico.', 403);
     }
     const path = storedPath(ctx.filesDir, row.stored_name);
@@ -194,7 +202,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: BackofficeContext): 
     const inPlace = SHOWN_IN_PLACE.has(row.mime);
     return reply
       .type(inPlace ? row.mime : 'application/octet-stream')
-      .header('Content-Disposition', contentDisposition(inPlace ? 'inline' : 'attachment', row.name))
+      .header('Content-Disposition', contentDisposition(inPlace ? 'inline' : 'attachment', shownName(row)))
       .header('Cache-Control', 'private, no-store')
       .header('Referrer-Policy', 'no-referrer')
       .send(body);

@@ -6,7 +6,9 @@ import { readFixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 
 // The app's parts picker is tried on the demo world; the markup cleaner its modules load needs a page.
-vi.mock('dompurify', () => ({ default: { addHook: () => {}, sanitize: (text: string) => text } }));
+vi.mock('dompurify', () => ({
+  default: { addHook: () => {}, setConfig: () => {}, sanitize: (text: string) => text },
+}));
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {

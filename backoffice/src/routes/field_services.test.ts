@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import { claimingSize, signatureJpeg, signaturePng } from '../test_pictures.ts';
 import { MAX_SIGNATURE_BYTES } from './technician_signature.ts';
 
 const NOW = new Date(2026, 2, 14, 10, 0, 0).getTime();
@@ -24,8 +25,8 @@ const base: Fixture = {
 };
 
 const FIXTURE_PNG = readFileSync(resolve(import.meta.dirname, '../../fixtures/signatures/mario.rossi.png'));
-const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6]);
+const PNG_BYTES = signaturePng();
+const JPEG_BYTES = signatureJpeg();
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 let app: FastifyInstance;
@@ -116,11 +117,25 @@ describe("the technician's own signature", () => {
     expect(names[0]?.file_name).toMatch(/^firma-[0-9a-f-]{36}\.jpg$/);
   });
 
+  it('stores a signature sent again with its send id once', async () => {
+    await start();
+    const send = (bytes: Buffer) =>
+      post('/gestionale/app/firma.php', { op: 'firma_tek', img: dataUrl('image/png', bytes), OTP: 'tek-7' });
+    expect((await send(PNG_BYTES)).body).toEqual({ stato: 1 });
+    const first = db.prepare('SELECT file_name FROM technician_signatures WHERE user_id = 7').get();
+    // A retry of that send, even with other bytes, is answered as done and changes nothing.
+    expect((await send(signaturePng(300, 100))).body).toEqual({ stato: 1 });
+    expect(db.prepare('SELECT file_name FROM technician_signatures WHERE user_id = 7').get()).toEqual(first);
+    expect((await signatureOnFile()).body).toBe(dataUrl('image/png', PNG_BYTES));
+  });
+
   it.each([
     ['no picture', ''],
     ['a picture of another kind', dataUrl('image/gif', Buffer.from('GIF89a'))],
     ['text dressed as a PNG', dataUrl('image/png', Buffer.from('<svg onload=alert(1)>'))],
     ['a data URL that is not base64', 'data:image/png,%89PNG'],
+    ['a PNG signature alone', dataUrl('image/png', PNG_BYTES.subarray(0, 8))],
+    ['a PNG header of 100000 x 100000', dataUrl('image/png', claimingSize(PNG_BYTES, 100000, 100000))],
     [
       'a picture over 1 MB',
       dataUrl('image/png', Buffer.concat([PNG_BYTES, Buffer.alloc(MAX_SIGNATURE_BYTES)])),

@@ -14,7 +14,13 @@ import {
  */
 export const firmaOperations = new Map<string, Operation>(technicianSignatureOperations);
 
+/** What the signatures' modules do once at start, before any request (tidying their files). */
+export const firmaStartTasks: ((ctx: BackofficeContext) => void)[] = [];
+
 export function firmaRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
+  app.addHook('onReady', async () => {
+    for (const task of firmaStartTasks) task(ctx);
+  });
   app.get('/gestionale/app/firma.php', (request, reply) => readTechnicianSignature(ctx, request, reply));
   registerOperations(app, ctx, '/gestionale/app/firma.php', firmaOperations, { bodyLimit: FIRMA_BODY_LIMIT });
 }

@@ -31,6 +31,8 @@ const world: Fixture = {
       server_id: 1,
       password_changed: '2000-01-01',
     },
+    // Works Giulia's tickets on her behalf.
+    { id: 11, username: 'paolo', password: 'segreta', name: 'Paolo', server_id: 1, acts_for: [8] },
   ],
   tickets: [
     // Planned order 1..4; priorities put Bergamo (1) first, then Clusone and Nembro (2), then Alzano (3).
@@ -310,18 +312,23 @@ describe('attachments', () => {
     });
   }
 
-  it('lists the attachments of his own ticket, a report uploaded from the app among them', async () => {
-    await start();
+  /** A report uploaded from the app to the ticket, as the app sends it. */
+  function uploadReport(ticket: string, name: string, userId = 7) {
     const form = new FormData();
-    form.append('id_tkt', '2');
+    form.append('id_tkt', ticket);
     form.append('base64', '0');
-    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), 'scansione.pdf');
-    const upload = await app.inject({
+    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), name);
+    return app.inject({
       method: 'POST',
       url: '/gestionale/app/upload_scan.php',
       payload: form,
-      headers: { cookie: cookieFor(7) },
+      headers: { cookie: cookieFor(userId) },
     });
+  }
+
+  it('lists the attachments of his own ticket, a report uploaded from the app among them', async () => {
+    await start();
+    const upload = await uploadReport('2', 'scansione.pdf');
     expect(upload.statusCode).toBe(200);
     const reply = (await list('2')).json() as { OK: number; allegati: Record<string, unknown>[] };
     expect(reply.OK).toBe(1);
@@ -390,12 +397,36 @@ describe('attachments', () => {
     expect(foreign.headers['content-type']).toContain('text/html');
   });
 
+  it('lets one acting for the ticket’s technician list and open its attachments, his upload among them', async () => {
+    await start();
+    expect((await uploadReport('5', 'per giulia.pdf', 11)).json()).toEqual({ OK: 1 });
+    const reply = (await list('5', 11)).json() as { OK: number; allegati: { id: number; nome: string }[] };
+    expect(reply.OK).toBe(1);
+    expect(reply.allegati.map((row) => row.nome).sort()).toEqual(['altro.pdf', 'per giulia.pdf']);
+    for (const { id } of reply.allegati) {
+      expect((await openAttachment('1', id, 'paolo', 'segreta')).statusCode).toBe(200);
+    }
+    // The rule is his delegation, not any shared ticket: Giulia's own are still hers alone to him.
+    expect((await list('2', 11)).json()).toEqual({ OK: 2 });
+    expect((await openAttachment('1', 31, 'paolo', 'segreta')).statusCode).toBe(403);
+  });
+
   it('a stored file that is missing, or named outside the files folder, is not found', async () => {
     await start();
     db.prepare("UPDATE ticket_attachments SET stored_name = '../../etc/passwd' WHERE id = 31").run();
     expect((await openAttachment('1', 31)).statusCode).toBe(404);
     db.prepare("UPDATE ticket_attachments SET stored_name = 'assente.pdf' WHERE id = 31").run();
     expect((await openAttachment('1', 31)).statusCode).toBe(404);
+  });
+
+  it('shows a PDF stored under an uncleaned name by its clean .pdf name', async () => {
+    await start();
+    db.prepare("UPDATE ticket_attachments SET name = 'verbale\u202efdp.html' WHERE id = 31").run();
+    const reply = (await list('2')).json() as { allegati: { nome: string }[] };
+    expect(reply.allegati[0]?.nome).toBe('verbalefdp.pdf');
+    expect((await openAttachment('1', 31)).headers['content-disposition']).toContain(
+      'filename="verbalefdp.pdf"',
+    );
   });
 
   it('offers a file of another type as a download', async () => {

@@ -2,12 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
+import { sentOnce, signatureStored } from '../send_ids.ts';
+import { signaturePictureRefusal } from '../signature_picture.ts';
 import type { Operation } from './operations.ts';
 
 /**
  * The technician's own signature on /gestionale/app/firma.php: GET `f`=64 answers it as a data URL text
  * (an empty body when none is on file); `op` "firma_tek" stores a new one in its place. The picture must
- * be a PNG or a JPEG, told by its bytes rather than by what the data URL claims, of at most 1 MB.
+ * be a PNG or a JPEG, told by its bytes rather than by what the data URL claims, of at most 1 MB, that
+ * decodes whole within the size a signature has.
  */
 
 export const MAX_SIGNATURE_BYTES = 1024 * 1024;
@@ -26,7 +29,7 @@ export function pictureType(bytes: Buffer): SignatureMime | null {
 
 export type DecodedPicture = { mime: SignatureMime; bytes: Buffer } | { refused: string };
 
-/** A `data:image/png;base64,...` or `data:image/jpeg;base64,...` text, checked from its bytes. */
+/** A `data:image/png;base64,...` or `data:image/jpeg;base64,...` text, checked from its bytes and decoded whole. */
 export function decodeSignature(dataUrl: string): DecodedPicture {
   const match = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]*={0,2})$/.exec(dataUrl.trim());
   if (!match?.[2]) return { refused: 'La firma non è un’immagine PNG o JPEG' };
@@ -36,6 +39,8 @@ export function decodeSignature(dataUrl: string): DecodedPicture {
   if (bytes.length > MAX_SIGNATURE_BYTES) return { refused: 'La firma supera 1 MB' };
   const mime = pictureType(bytes);
   if (!mime) return { refused: 'La firma non è un’immagine PNG o JPEG' };
+  const refusal = signaturePictureRefusal(mime, bytes);
+  if (refusal) return { refused: refusal };
   return { mime, bytes };
 }
 
@@ -88,4 +93,6 @@ export function readTechnicianSignature(
 export const FIRMA_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** The operations this module adds to firma.php's `op` dispatcher. */
-export const technicianSignatureOperations = new Map<string, Operation>([['firma_tek', firmaTekOperation]]);
+export const technicianSignatureOperations = new Map<string, Operation>([
+  ['firma_tek', sentOnce('firma_tek', firmaTekOperation, signatureStored)],
+]);

@@ -1,11 +1,15 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildBackoffice } from '../app.ts';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import type { UploadLimits } from '../upload_files.ts';
 import { amountCents, isCalendarDay } from './expenses.ts';
 
 const world: Fixture = {
@@ -37,15 +41,17 @@ const EXPENSE = {
 let app: FastifyInstance | undefined;
 let db: Db;
 let cookie = '';
+let cookieOf: (userId: number) => string;
 let filesDir = '';
 
-async function start(): Promise<FastifyInstance> {
+async function start(uploads: Partial<UploadLimits> = {}): Promise<FastifyInstance> {
   if (app) return app;
-  filesDir = mkdtempSync(join(tmpdir(), 'upload-scan-'));
-  const started = await testBackoffice(world, { filesDir });
+  filesDir ||= mkdtempSync(join(tmpdir(), 'upload-scan-'));
+  const started = await testBackoffice(world, { filesDir, uploads });
   ({ db } = started);
   app = started.app;
-  cookie = started.cookieFor(7);
+  cookieOf = started.cookieFor;
+  cookie = cookieOf(7);
   return app;
 }
 
@@ -53,6 +59,7 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
   rmSync(filesDir, { recursive: true, force: true });
+  filesDir = '';
 });
 
 interface FilePart {
@@ -85,15 +92,29 @@ function multipart(fields: Record<string, string>, files: FilePart[]): { body: B
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function upload(fields: Record<string, string>, files: FilePart[]) {
+async function upload(fields: Record<string, string>, files: FilePart[], as?: string) {
   const server = await start();
   const { body, type } = multipart(fields, files);
   return server.inject({
     method: 'POST',
     url: '/gestionale/app/upload_scan.php',
     payload: body,
+    headers: { 'content-type': type, cookie: as ?? cookie },
+  });
+}
+
+/** An upload whose body arrives as the test writes it: its start now, the rest when `finish` is called. */
+async function uploadInPieces(head: Buffer, rest: Buffer, type: string) {
+  const server = await start();
+  const body = new PassThrough();
+  body.write(head);
+  const reply = server.inject({
+    method: 'POST',
+    url: '/gestionale/app/upload_scan.php',
+    payload: body,
     headers: { 'content-type': type, cookie },
   });
+  return { reply, finish: () => body.end(rest) };
 }
 
 async function postForm(form: Record<string, string>) {
@@ -140,6 +161,13 @@ describe('upload_scan.php', () => {
     expect(readFileSync(join(filesDir, row?.stored_name ?? '')).equals(PDF)).toBe(true);
     const ticket = db.prepare('SELECT record FROM tickets WHERE id = 1').get() as { record: string };
     expect(JSON.parse(ticket.record).allegati).toBe(2);
+  });
+
+  it('stores the sent name cleaned of bidi controls and under a .pdf extension', async () => {
+    for (const name of ['fattura\u202efdp.exe.pdf', 'poly.html']) {
+      expect((await upload({ id_tkt: '1', base64: '0' }, [{ ...report, name }])).json()).toEqual({ OK: 1 });
+    }
+    expect(attachments().map((row) => row.name)).toEqual(['fatturafdp.exe.pdf', 'poly.pdf']);
   });
 
   it('stores an expense note with its receipt, the amount in cents', async () => {
@@ -221,5 +249,109 @@ describe('upload_scan.php', () => {
   it('reads amounts and days as written', () => {
     expect(['12.05', '12.5', '12', '0.01'].map(amountCents)).toEqual([1205, 1250, 1200, 1]);
     expect(['2028-02-29', '2026-13-01', '2026-5-1'].map(isCalendarDay)).toEqual([true, false, false]);
+  });
+});
+
+describe('upload_scan.php under load', () => {
+  const partFiles = () => readdirSync(filesDir).filter((name) => name.endsWith('.part'));
+
+  it('refuses an upload past his quota with its reason, and leaves the others their room', async () => {
+    await start({ quotaBytes: PDF.length * 2 + 10 });
+    for (const _ of [1, 2])
+      expect((await upload({ id_tkt: '1', base64: '0' }, [report])).json()).toEqual({ OK: 1 });
+    const refused = await upload({ id_tkt: '1', base64: '0' }, [report]);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error).toMatch(/^Spazio esaurito/);
+    expect((await upload({ id_tkt: '4', base64: '0' }, [report], cookieOf(9))).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(3);
+    expect(readdirSync(filesDir).filter((name) => !name.endsWith('.pdf'))).toEqual([]);
+  });
+
+  it('receives two uploads of one technician at a time; a third is told to try again', async () => {
+    await start();
+    const { body, type } = multipart({ id_tkt: '1', base64: '0' }, [report]);
+    const cut = body.length - 10;
+    const first = await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type);
+    const second = await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type);
+    await expect.poll(partFiles).toHaveLength(2);
+    const third = await upload({ id_tkt: '1', base64: '0' }, [report]);
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toHaveProperty('error');
+    first.finish();
+    second.finish();
+    expect((await first.reply).json()).toEqual({ OK: 1 });
+    expect((await second.reply).json()).toEqual({ OK: 1 });
+    expect((await upload({ id_tkt: '1', base64: '0' }, [report])).json()).toEqual({ OK: 1 });
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('refuses a file that does not start as a PDF before the rest of it has arrived', async () => {
+    await start();
+    const { body, type } = multipart({ id_tkt: '1', base64: '0' }, [
+      { ...report, bytes: Buffer.concat([Buffer.from('<html>'), Buffer.alloc(64 * 1024)]) },
+    ]);
+    const sending = await uploadInPieces(body.subarray(0, body.length - 1024), body.subarray(-1024), type);
+    const reply = await sending.reply;
+    sending.finish();
+    expect(reply.statusCode).toBe(415);
+    expect(readdirSync(filesDir)).toEqual([]);
+  });
+
+  it('stores a file sent again with its send id once, also when both copies arrive at once', async () => {
+    const sent = { id_tkt: '1', base64: '0', OTP: 'b3c1e2d0-6a7f-4c55-9d1e-2f0a9c8b7e61' };
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    const { body, type } = multipart({ ...sent, OTP: 'due-insieme' }, [report]);
+    const cut = body.length - 10;
+    const copies = [
+      await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type),
+      await uploadInPieces(body.subarray(0, cut), body.subarray(cut), type),
+    ];
+    await expect.poll(partFiles).toHaveLength(2);
+    for (const copy of copies) copy.finish();
+    for (const copy of copies) expect((await copy.reply).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(2);
+    expect(readdirSync(filesDir)).toHaveLength(2);
+    const ticket = db.prepare('SELECT record FROM tickets WHERE id = 1').get() as { record: string };
+    expect(JSON.parse(ticket.record).allegati).toBe(3);
+    // Another technician's send with the same id is his own.
+    expect((await upload({ ...sent, id_tkt: '4' }, [report], cookieOf(9))).json()).toEqual({ OK: 1 });
+  });
+
+  it('forgets a send id after two days', async () => {
+    const sent = { id_tkt: '1', base64: '0', OTP: 'vecchio' };
+    const age = (ms: number) => db.prepare('UPDATE send_ids SET at = at - ?').run(ms);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    age(2 * 24 * 60 * 60 * 1000 - 60_000);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(1);
+    age(120_000);
+    expect((await upload(sent, [report])).json()).toEqual({ OK: 1 });
+    expect(count('ticket_attachments')).toBe(2);
+  });
+
+  it.each([['un id'], ['x'.repeat(65)], ['é']])('refuses the send id %j and stores nothing', async (otp) => {
+    const reply = await upload({ id_tkt: '1', base64: '0', OTP: otp }, [report]);
+    expect(reply.statusCode).toBe(400);
+    expect(count('ticket_attachments')).toBe(0);
+    expect(readdirSync(filesDir)).toEqual([]);
+  });
+
+  it('stores an expense note without receipt sent again with its send id once', async () => {
+    for (const _ of [1, 2]) {
+      expect((await postForm({ id_tkt: 'NS_2', ...EXPENSE, OTP: 'nota-1' })).json()).toEqual({ OK: 1 });
+    }
+    expect(count('expense_notes')).toBe(1);
+  });
+
+  it('removes at start what a stop between a file’s write and its commit left behind', async () => {
+    expect((await upload({ id_tkt: '1', base64: '0' }, [report])).json()).toEqual({ OK: 1 });
+    const [kept] = attachments();
+    const leftovers = [`${randomUUID()}.part`, `${randomUUID()}.pdf`];
+    for (const name of [...leftovers, 'altro.txt']) writeFileSync(join(filesDir, name), PDF);
+    const restarted = await buildBackoffice({ db, filesDir });
+    await restarted.ready();
+    await restarted.close();
+    expect(readdirSync(filesDir).sort()).toEqual([kept?.stored_name, 'altro.txt'].sort());
   });
 });

@@ -1,9 +1,22 @@
-import { randomUUID } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, intField, textField } from '../form.ts';
+import { pdfDisplayName } from '../pdf_names.ts';
+import { earlierReply, recordReply, sendIdOf, sentOnce } from '../send_ids.ts';
+import {
+  discard,
+  type IncomingFile,
+  moveIn,
+  newStoredName,
+  quotaFull,
+  receivePdf,
+  storedBytes,
+  sweepLeftovers,
+  UploadsUnderWay,
+  type UploadUnderWay,
+} from '../upload_files.ts';
 import { type Expense, expenseOf, insertExpense } from './expenses.ts';
 import { mayActFor } from './tkt.ts';
 
@@ -13,48 +26,7 @@ import { mayActFor } from './tkt.ts';
  * with `id_tkt` "NS_2", an expense note without receipt.
  */
 
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const MAX_NAME_CHARS = 200;
-
-interface Upload {
-  fields: Record<string, string>;
-  file: { name: string; bytes: Buffer } | null;
-}
-
-/** Reads every part: the text fields, and the one file part `file`, up to the size limit. */
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const fields: Record<string, string> = {};
-  let file: Upload['file'] = null;
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== 'file') throw new BadRequest('parte file inattesa');
-      file = { name: part.filename, bytes };
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, file };
-}
-
-export function isPdf(bytes: Buffer): boolean {
-  return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
-}
-
-/** The sent file name, kept only as a label: no folders, no control characters, bounded. */
-export function displayName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return (clean || 'documento.pdf').slice(0, MAX_NAME_CHARS);
-}
-
-/** Writes the bytes under a fresh name in the files folder (never the name the client sent). */
-function storeFile(ctx: BackofficeContext, bytes: Buffer): string {
-  const storedName = `${randomUUID()}.pdf`;
-  writeFileSync(join(ctx.filesDir, storedName), bytes, { flag: 'wx' });
-  return storedName;
-}
+const SEND_OPERATION = 'upload_scan';
 
 function insertAttachment(
   ctx: BackofficeContext,
@@ -72,9 +44,10 @@ function insertAttachment(
   return Number(result.lastInsertRowid);
 }
 
-/** One more attachment on the ticket's record, for the count the ticket menu shows. */
-function countAttachment(ctx: BackofficeContext, ticketId: number, record: string): void {
-  const parsed = JSON.parse(record) as Record<string, unknown>;
+/** One more attachment on the ticket's record, for the count the ticket menu shows; read as it is now. */
+function countAttachment(ctx: BackofficeContext, ticketId: number): void {
+  const row = ctx.db.prepare('SELECT record FROM tickets WHERE id = ?').get(ticketId) as { record: string };
+  const parsed = JSON.parse(row.record) as Record<string, unknown>;
   const count = Number(parsed.allegati);
   parsed.allegati = (Number.isFinite(count) ? count : 0) + 1;
   ctx.db
@@ -82,7 +55,7 @@ function countAttachment(ctx: BackofficeContext, ticketId: number, record: strin
     .run(JSON.stringify(parsed), ctx.now(), ticketId);
 }
 
-type Target = { kind: 'ticket'; id: number; record: string } | { kind: 'expense'; expense: Expense };
+type Target = { kind: 'ticket'; id: number } | { kind: 'expense'; expense: Expense };
 
 /** Where an upload goes, checked before anything is written. */
 function targetOf(ctx: BackofficeContext, userId: number, fields: Record<string, string>): Target {
@@ -90,52 +63,142 @@ function targetOf(ctx: BackofficeContext, userId: number, fields: Record<string,
   if (idTkt === 'NS') return { kind: 'expense', expense: expenseOf(ctx, fields) };
   const ticketId = intField(fields, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt non valido');
-  const ticket = ctx.db.prepare('SELECT user_id, record FROM tickets WHERE id = ?').get(ticketId) as
-    | { user_id: number; record: string }
+  const ticket = ctx.db.prepare('SELECT user_id FROM tickets WHERE id = ?').get(ticketId) as
+    | { user_id: number }
     | undefined;
   if (!ticket || !mayActFor(ctx, userId, ticket.user_id)) {
     throw new BadRequest('TKT non assegnato a te', 403);
   }
-  return { kind: 'ticket', id: ticketId, record: ticket.record };
+  return { kind: 'ticket', id: ticketId };
 }
 
-async function receiveUpload(ctx: BackofficeContext, userId: number, request: FastifyRequest) {
-  const { fields, file } = await readUpload(request);
-  if ((fields.base64 ?? '0') !== '0') throw new BadRequest('base64 non gestito');
-  if (!file || file.bytes.length === 0) throw new BadRequest('file mancante');
-  if (!isPdf(file.bytes)) throw new BadRequest('Il file non è un PDF', 415);
-  const target = targetOf(ctx, userId, fields);
-  const storedName = storeFile(ctx, file.bytes);
-  const stored = { name: displayName(file.name), size: file.bytes.length, storedName };
+/** An upload checked up to its file part: where it goes, and the file streamed to a temporary name. */
+interface Received {
+  target: Target;
+  file: { name: string; incoming: IncomingFile };
+  sendId: string | undefined;
+}
+
+/** What the parts held: a new upload, or the repeat of one already answered (its file not kept). */
+type ReadUpload = { received: Received } | { repeated: unknown };
+
+/** Reads a part's bytes to their end without keeping them. */
+function drain(file: NodeJS.ReadableStream): Promise<void> {
+  return pipeline(file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+}
+
+/**
+ * Reads the parts in order: the text fields, which come before the file, then the one file part
+ * `file`, streamed to disk. Where the upload goes is checked before a byte of the file is written, and
+ * a file whose send id was answered before is not written at all.
+ */
+async function readUpload(
+  ctx: BackofficeContext,
+  userId: number,
+  request: FastifyRequest,
+  upload: UploadUnderWay,
+): Promise<ReadUpload> {
+  const limits = ctx.uploads;
+  const fields: Record<string, string> = {};
+  let read: { target: Target; file: Received['file'] } | null = null;
+  let repeated: unknown;
+  const parts = request.parts({ limits: { fileSize: limits.fileBytes, files: 1 } });
   try {
-    ctx.db.transaction(() => {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file') throw new BadRequest('parte file inattesa');
+      if ((fields.base64 ?? '0') !== '0') throw new BadRequest('base64 non gestito');
+      const sendId = sendIdOf(fields);
+      repeated = sendId === undefined ? undefined : earlierReply(ctx, userId, SEND_OPERATION, sendId);
+      if (repeated !== undefined) {
+        await drain(part.file);
+        continue;
+      }
+      const target = targetOf(ctx, userId, fields);
+      const stored = storedBytes(ctx, userId);
+      const incoming = await receivePdf(ctx, part.file, limits, (size) => {
+        upload.received(size);
+        return stored + upload.bytesUnderWay() <= limits.quotaBytes;
+      });
+      read = { target, file: { name: part.filename, incoming } };
+    }
+  } catch (error) {
+    if (read) discard(read.file.incoming);
+    throw error;
+  }
+  if (repeated !== undefined) return { repeated };
+  if (!read) throw new BadRequest('file mancante');
+  try {
+    // Also a send id sent after the file.
+    return { received: { ...read, sendId: sendIdOf(fields) } };
+  } catch (error) {
+    discard(read.file.incoming);
+    throw error;
+  }
+}
+
+/**
+ * Records the upload with its send id and moves its file in, in one transaction; the quota is checked
+ * again inside it, and a send id answered meanwhile (the same file sent twice at once) stores nothing.
+ */
+function commitUpload(ctx: BackofficeContext, userId: number, { target, file, sendId }: Received): unknown {
+  const storedName = newStoredName();
+  const stored = { name: pdfDisplayName(file.name), size: file.incoming.size, storedName };
+  try {
+    return ctx.db.transaction(() => {
+      const earlier = sendId === undefined ? undefined : earlierReply(ctx, userId, SEND_OPERATION, sendId);
+      if (earlier !== undefined) {
+        discard(file.incoming);
+        return earlier;
+      }
+      if (storedBytes(ctx, userId) + stored.size > ctx.uploads.quotaBytes) throw quotaFull(ctx.uploads);
       if (target.kind === 'ticket') {
         insertAttachment(ctx, userId, target.id, stored, 'scan');
-        countAttachment(ctx, target.id, target.record);
+        countAttachment(ctx, target.id);
       } else {
         const attachmentId = insertAttachment(ctx, userId, null, stored, 'nota_spese');
         insertExpense(ctx, userId, target.expense, attachmentId);
       }
+      const reply = { OK: 1 };
+      if (sendId !== undefined) recordReply(ctx, userId, SEND_OPERATION, sendId, reply);
+      moveIn(ctx, file.incoming, storedName);
+      return reply;
     })();
   } catch (error) {
-    unlinkSync(join(ctx.filesDir, storedName));
+    discard(file.incoming);
     throw error;
   }
-  return { OK: 1 };
 }
 
-function saveExpenseWithoutReceipt(ctx: BackofficeContext, userId: number, form: Record<string, unknown>) {
-  if (textField(form, 'id_tkt')?.trim() !== 'NS_2') throw new BadRequest('id_tkt non valido');
-  const expense = expenseOf(ctx, form);
-  ctx.db.transaction(() => insertExpense(ctx, userId, expense, null))();
-  return { OK: 1 };
-}
+const saveExpenseWithoutReceipt = sentOnce(
+  SEND_OPERATION,
+  (ctx, userId, form) => {
+    if (textField(form, 'id_tkt')?.trim() !== 'NS_2') throw new BadRequest('id_tkt non valido');
+    const expense = expenseOf(ctx, form);
+    ctx.db.transaction(() => insertExpense(ctx, userId, expense, null))();
+    return { OK: 1 };
+  },
+  (reply) => reply !== undefined,
+);
 
 export function uploadScanRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
+  const underWay = new UploadsUnderWay(ctx.uploads.parallel);
+  app.addHook('onReady', async () => sweepLeftovers(ctx));
   app.post('/gestionale/app/upload_scan.php', async (request) => {
     const userId = request.session?.userId;
     if (userId === undefined) throw new BadRequest('Sessione non valida', 401);
-    if (request.isMultipart()) return receiveUpload(ctx, userId, request);
+    if (request.isMultipart()) {
+      const upload = underWay.start(userId);
+      try {
+        const read = await readUpload(ctx, userId, request, upload);
+        return 'repeated' in read ? read.repeated : commitUpload(ctx, userId, read.received);
+      } finally {
+        upload.end();
+      }
+    }
     return saveExpenseWithoutReceipt(ctx, userId, formOf(request));
   });
 }
