@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { list, markup, one, oneOrText1, record, sent } from './fields.ts';
+import { list, markup, one, oneOrText1, record, sent, text } from './fields.ts';
 import {
   attachment,
   checkRecord,
@@ -32,6 +32,8 @@ export type Reply =
       /** The member that says success (the number 1); any other value in it is a refusal. */
       flag?: 'OK' | 'ok' | 'log' | 'stato';
       schema: v.GenericSchema;
+      /** Replies of another form that the app also reads, each a way of saying no. */
+      otherAnswers?: readonly OtherAnswer[];
     }
   /** The body is the picture itself as a data URL text. */
   | { kind: 'data-url' }
@@ -39,6 +41,18 @@ export type Reply =
   | { kind: 'pdf' }
   /** The app reads nothing of the reply. */
   | { kind: 'none' };
+
+export interface OtherAnswer {
+  schema: v.GenericSchema;
+  /** What the app makes of it. */
+  meaning: string;
+}
+
+/** The back office refuses this build of the app; its message is shown and leads to the store. */
+const buildRefused: OtherAnswer = {
+  schema: record({ appv: v.literal('exit'), appv_txt: markup }),
+  meaning: 'this build of the app is refused (appv "exit")',
+};
 
 export interface Operation {
   /** What the operation does, as the contract kit names it. */
@@ -52,11 +66,11 @@ export interface Operation {
   writes?: true;
 }
 
-const flagged = (flag: 'OK' | 'ok' | 'log' | 'stato', schema: v.GenericSchema): Reply => ({
-  kind: 'json',
-  flag,
-  schema,
-});
+const flagged = (
+  flag: 'OK' | 'ok' | 'log' | 'stato',
+  schema: v.GenericSchema,
+  otherAnswers?: readonly OtherAnswer[],
+): Reply => ({ kind: 'json', flag, schema, ...(otherAnswers ? { otherAnswers } : {}) });
 
 const okOnly = flagged('OK', record({ OK: one }));
 
@@ -106,14 +120,20 @@ export const protocol = {
     method: 'POST',
     path: LOGIN,
     request: { action: sent.is('login'), usr: sent.text, pw: sent.text, model: sent.text, ...versionFields },
-    reply: flagged('log', loginReply),
+    reply: flagged('log', loginReply, [
+      buildRefused,
+      {
+        schema: record({ config: one, server: text, nome: markup, test: text, logo: text }),
+        meaning: 'the user belongs to another server (config 1): run the check against that one',
+      },
+    ]),
   },
   sessionCheck: {
     title: 'session check',
     method: 'POST',
     path: LOGIN,
     request: { check: sent.is('y'), ...versionFields },
-    reply: flagged('log', checkRecord),
+    reply: flagged('log', checkRecord, [buildRefused]),
   },
   positionReport: {
     title: 'position report',
@@ -307,6 +327,9 @@ export const protocol = {
         stato: v.picklist([1, 2, 3, '1', '2', '3'], '1, 2 or 3 (number or text)'),
         storico: markup,
       }),
+      otherAnswers: [
+        { schema: record({ errore: text }), meaning: 'clocking refused (a state other than 1, 2, 3)' },
+      ],
     },
   },
   clockIn: clockingAction('entra', false),

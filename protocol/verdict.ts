@@ -69,7 +69,7 @@ export function describeIssues(issues: readonly v.BaseIssue<unknown>[], schema: 
 function reasonIn(reply: unknown): string {
   if (typeof reply !== 'object' || reply === null) return '';
   const record = reply as Record<string, unknown>;
-  for (const key of ['errore', 'error', 'msg', 'message']) {
+  for (const key of ['errore', 'error', 'msg', 'message', 'appv_txt', 'server']) {
     const value = record[key];
     if (typeof value === 'string' && value !== '') return `: ${value.slice(0, 200)}`;
   }
@@ -129,6 +129,8 @@ export function judge(operation: Operation, answer: Answer): Verdict {
       if (!parsed?.ok) return { kind: 'differs', differences: ['the body is not JSON'] };
       const result = v.safeParse(reply.schema, parsed.value);
       if (result.success) return { kind: 'conforms' };
+      const other = reply.otherAnswers?.find((answer) => v.is(answer.schema, parsed.value));
+      if (other) return { kind: 'refused', reason: `${other.meaning}${reasonIn(parsed.value)}` };
       const refusal = refusalIn(reply.flag, parsed.value);
       if (refusal !== undefined) return { kind: 'refused', reason: refusal };
       return { kind: 'differs', differences: describeIssues(result.issues, reply.schema) };
