@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { list, markup, one, oneOrText1, record, sent, text } from './fields.ts';
+import { list, markup, means, one, oneOrText1, record, sent, text } from './fields.ts';
 import {
   attachment,
   checkRecord,
@@ -35,7 +35,7 @@ export type Reply =
       /** Replies of another form that the app also reads, each a way of saying no. */
       otherAnswers?: readonly OtherAnswer[];
     }
-  /** The body is the picture itself as a data URL text. */
+  /** The body is the picture itself as a base64 PNG or JPEG data URL; an empty body is no picture. */
   | { kind: 'data-url' }
   /** The body is a PDF file. */
   | { kind: 'pdf' }
@@ -178,15 +178,29 @@ export const protocol = {
     method: 'POST',
     path: '/gestionale/tecnico/giro_check.php',
     request: { op: sent.is('1') },
-    reply: flagged(
-      'stato',
-      record({
-        stato: oneOrText1,
-        non_aggiornare: v.optional(v.union([v.number(), v.string()], 'number or text')),
-        data: v.union([v.string(), v.number()], 'marker (text or number)'),
-        last_id: v.union([v.string(), v.number()], 'marker (text or number)'),
-      }),
-    ),
+    reply: {
+      kind: 'json',
+      schema: v.union(
+        [
+          record({
+            stato: means(oneOrText1, '1: documents available'),
+            non_aggiornare: v.optional(
+              means(v.union([v.number(), v.string()]), '1 or "1": do not download now'),
+            ),
+            data: means(v.union([v.string(), v.number()], 'marker (text or number)'), 'version marker'),
+            last_id: means(v.union([v.string(), v.number()], 'marker (text or number)'), 'version marker'),
+          }),
+          // Any other state: no documents now; the app downloads nothing.
+          record({
+            stato: v.pipe(
+              v.union([v.number(), v.string()], 'number or text'),
+              v.check((state) => state !== 1 && state !== '1', 'number or text'),
+            ),
+          }),
+        ],
+        'documents markers',
+      ),
+    },
   },
   routePdf: {
     title: 'route PDF',

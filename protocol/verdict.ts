@@ -24,10 +24,9 @@ function pathOf(issue: v.BaseIssue<unknown>): string {
     .join('');
 }
 
-/** The deepest issues of a union are the useful ones: "`id` missing" rather than "not one of ...". */
+/** The deepest issues are the useful ones: "`id` missing" rather than "not one of ...". */
 function leaves(issue: v.BaseIssue<unknown>): v.BaseIssue<unknown>[] {
-  if (issue.type === 'union' || !issue.issues) return [issue];
-  return issue.issues.flatMap(leaves);
+  return issue.issues ? issue.issues.flatMap(leaves) : [issue];
 }
 
 interface SchemaParts {
@@ -95,6 +94,9 @@ function refusalIn(flag: string | undefined, reply: unknown): string | undefined
   return `\`${flag}\` ${JSON.stringify(value)}${reasonIn(reply)}`;
 }
 
+/** The only pictures the app shows from a reply body. */
+const PICTURE_DATA_URL = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
+
 const PDF_MAGIC = '%PDF-';
 /** A downloaded document this small is a failed download to the app. */
 const MIN_PDF_BYTES = 10_001;
@@ -120,10 +122,10 @@ export function judge(operation: Operation, answer: Answer): Verdict {
       return { kind: 'conforms' };
     }
     case 'data-url': {
-      const textBody = new TextDecoder().decode(answer.body.subarray(0, 64)).trim();
-      return /^data:image\/[a-z+.-]+;base64,/i.test(textBody)
+      const textBody = new TextDecoder().decode(answer.body).trim();
+      return textBody === '' || PICTURE_DATA_URL.test(textBody)
         ? { kind: 'conforms' }
-        : { kind: 'differs', differences: ['the body is not an image data URL (data:image/...;base64,...)'] };
+        : { kind: 'differs', differences: ['the body is neither empty nor a base64 PNG or JPEG data URL'] };
     }
     case 'json': {
       if (!parsed?.ok) return { kind: 'differs', differences: ['the body is not JSON'] };
