@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { list, markup, means, one, oneOrText1, record, sent, text } from './fields.ts';
+import { list, markup, means, number, one, oneOrText1, record, sent, text } from './fields.ts';
 import {
   attachment,
   checkRecord,
@@ -40,7 +40,9 @@ export type Reply =
   /** The body is a PDF file. */
   | { kind: 'pdf' }
   /** The app reads nothing of the reply. */
-  | { kind: 'none' };
+  | { kind: 'none' }
+  /** A back-office page the app opens in the system browser; nothing of it is read. */
+  | { kind: 'page' };
 
 export interface OtherAnswer {
   schema: v.GenericSchema;
@@ -64,6 +66,8 @@ export interface Operation {
   reply: Reply;
   /** Changes something on the back office. */
   writes?: true;
+  /** Sent as a multipart form with one file part `file` after the fields (not URL-encoded). */
+  multipart?: true;
 }
 
 const flagged = (
@@ -364,6 +368,223 @@ export const protocol = {
     request: { op: sent.is('firma_tek'), img: sent.text },
     reply: flagged('stato', record({ stato: one })),
     writes: true,
+  },
+  saveClosureNotes: {
+    title: 'closure date, times and notes',
+    method: 'POST',
+    path: TKT,
+    request: {
+      op: sent.is('save_notes'),
+      tkt: sent.whole,
+      intervento: sent.whole,
+      note: sent.text,
+      d1: means(sent.text, 'dd/mm/yyyy'),
+      o1: means(sent.text, 'h:mm'),
+      o2: means(sent.text, 'h:mm'),
+    },
+    reply: okOnly,
+    writes: true,
+  },
+  close: {
+    title: 'close',
+    method: 'POST',
+    path: TKT,
+    request: {
+      op: sent.is('4'),
+      tkt: sent.whole,
+      intervento: sent.whole,
+      note2: sent.text,
+      doma2: means(sent.text, 'for every yes/no question: its id, "_", 1 or 0, and ","'),
+      dt2: means(v.record(v.string(), sent.text), 'problem description by part id, as nested fields'),
+      microLOT: means(sent.text, 'JSON text of the micro-lot answers ("{}" when none)'),
+      doma_multi: means(sent.text, 'JSON text of the answers by question id'),
+    },
+    reply: okOnly,
+    writes: true,
+  },
+  closeNotResolved: {
+    title: 'close as not resolved',
+    method: 'POST',
+    path: TKT,
+    request: {
+      op: sent.is('2'),
+      tkt: sent.whole,
+      stato: sent.is('7'),
+      intervento: sent.whole,
+      note2: sent.text,
+      doma2: sent.text,
+      dt2: v.record(v.string(), sent.text),
+      doma_multi: sent.text,
+    },
+    reply: okOnly,
+    writes: true,
+  },
+  expenseNote: {
+    title: 'expense note without attachment',
+    method: 'POST',
+    path: '/gestionale/app/upload_scan.php',
+    request: {
+      id_tkt: sent.is('NS_2'),
+      NS_data: means(sent.text, 'yyyy-mm-dd'),
+      NS_importo: means(sent.decimal, 'euros "." cents'),
+      NS_nota: sent.text,
+      NS_motivazione: sent.whole,
+      NS_pagato_con: sent.whole,
+    },
+    reply: okOnly,
+    writes: true,
+  },
+  reportUpload: {
+    title: 'report scan upload',
+    method: 'POST',
+    path: '/gestionale/app/upload_scan.php',
+    request: {
+      id_tkt: means(sent.text, 'the ticket id, or "NS" for an expense note'),
+      base64: sent.is('0'),
+      NS_motivazione: v.optional(sent.whole),
+      NS_pagato_con: v.optional(sent.whole),
+      NS_data: v.optional(sent.text),
+      NS_importo: v.optional(sent.decimal),
+      NS_nota: v.optional(sent.text),
+    },
+    // Any successful answer counts as delivered.
+    reply: { kind: 'none' },
+    writes: true,
+    multipart: true,
+  },
+  partsToLoad: {
+    title: 'parts to load',
+    method: 'POST',
+    path: PARTI,
+    request: { op: sent.is('load'), own: sent.is('0') },
+    reply: flagged(
+      'OK',
+      record({
+        OK: one,
+        parti: list(partRow),
+        gia_caricate: means(
+          list(record({ id: v.union([v.string(), v.number()], 'part number') })),
+          'parts already in charge',
+        ),
+      }),
+    ),
+  },
+  takeAssignedPart: {
+    title: 'take an assigned part',
+    method: 'POST',
+    path: PARTI,
+    request: {
+      op: sent.is('prendi_in_carico'),
+      id: means(sent.text, 'label code: part number, "-", server'),
+      altro: sent.text,
+    },
+    reply: flagged('OK', record({ OK: one }), [
+      {
+        schema: record({ OK: v.picklist([2, '2']), motivo: text }),
+        meaning: 'taking the part refused (OK 2)',
+      },
+    ]),
+    writes: true,
+  },
+  askUnassignedPart: {
+    title: 'ask about an unassigned part',
+    method: 'POST',
+    path: PARTI,
+    request: { op: sent.is('posso_1'), id: sent.text },
+    reply: flagged(
+      'OK',
+      record({ OK: one, libera: means(number, '1: free to take'), motivo: v.optional(text) }),
+    ),
+  },
+  takeUnassignedPart: {
+    title: 'take an unassigned part',
+    method: 'POST',
+    path: PARTI,
+    request: { op: sent.is('posso_2'), id: sent.text },
+    reply: okOnly,
+    writes: true,
+  },
+  declareDoa: {
+    title: 'dead-on-arrival part',
+    method: 'POST',
+    path: PARTI,
+    request: {
+      op: sent.is('parte_doa'),
+      id_tkt: sent.whole,
+      id_parte: sent.whole,
+      doa_descr: v.optional(sent.text),
+      doa_mancanti: v.optional(means(sent.text, 'ticked missing items joined by ","')),
+    },
+    reply: flagged('stato', record({ stato: one })),
+    writes: true,
+  },
+  installedParts: {
+    title: 'installed parts',
+    method: 'POST',
+    path: PARTI,
+    request: {
+      op: sent.is('presso_cliente'),
+      parti: means(sent.text, 'ids of the used parts joined by ","'),
+      id_log: sent.text,
+      id_tkt: sent.whole,
+      parti_ritirate: v.array(removedPartEntry),
+      OTP: sent.text,
+    },
+    reply: flagged('OK', record({ OK: v.picklist([1, 2, '2'], '1, or 2 for a repetition') })),
+    writes: true,
+  },
+  customerSignature: {
+    title: 'customer signature',
+    method: 'POST',
+    path: FIRMA,
+    request: {
+      op: sent.is('firma'),
+      id_tkt: sent.whole,
+      img: means(sent.text, 'the signature as a data URL'),
+      nome: sent.text,
+      email: sent.text,
+      OTP: v.optional(sent.text),
+    },
+    reply: flagged('stato', record({ stato: one })),
+    writes: true,
+  },
+  vehicleReport: {
+    title: 'vehicle and mileage',
+    method: 'POST',
+    path: LOGIN,
+    request: {
+      mezzo: sent.is('ok'),
+      id: means(sent.text, 'the vehicle code without "CAR"'),
+      km: sent.text,
+      rifornimento: means(sent.text, 'refuelling today: "1" yes, "0" no, empty when not asked'),
+    },
+    reply: flagged('ok', record({ ok: one })),
+    writes: true,
+  },
+  qrLogin: {
+    title: 'QR-code login',
+    method: 'POST',
+    path: '/gestionale/index_qr.php',
+    request: { id: means(sent.text, 'the text of the scanned QR code'), t: sent.is('2') },
+    reply: flagged('stato', record({ stato: one })),
+    writes: true,
+  },
+  eula: {
+    title: 'licence terms page',
+    method: 'GET',
+    path: '/gestionale/eula.php',
+    request: {},
+    reply: { kind: 'page' },
+  },
+  backOfficePage: {
+    title: 'back-office page with a link token',
+    method: 'GET',
+    path: '/gestionale/index.php',
+    request: {
+      goto: means(sent.whole, '3 route; 1 ticket attachment; 2 project attachment'),
+      token: means(sent.text, 'Base64 of the pairs text (o, d, u, p or id, u, p), not percent-encoded'),
+    },
+    reply: { kind: 'page' },
   },
 } satisfies Record<string, Operation>;
 

@@ -109,6 +109,7 @@ export function judge(operation: Operation, answer: Answer): Verdict {
   }
   switch (reply.kind) {
     case 'none':
+    case 'page':
       return { kind: 'conforms' };
     case 'pdf': {
       const head = new TextDecoder().decode(answer.body.subarray(0, PDF_MAGIC.length));

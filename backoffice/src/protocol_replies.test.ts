@@ -75,6 +75,7 @@ describe.each(demo.technicians.map((technician) => [technician.username, technic
       await check('equipment', 'equipment', { op: 'load2', own: 1 });
       await check('collected', 'collectedParts', { op: 'ritirate' });
       await check('to return', 'partsToReturn', { op: 'da_rientrare' });
+      await check('to load', 'partsToLoad', { op: 'load', own: 0 });
       await check('models', 'modelSearch', { term: 'Mo', op: '1a' });
       await check('news', 'news', { news: 0 });
       await check('documents', 'documentMarkers', { op: '1' });
@@ -143,6 +144,45 @@ describe('writing operations', () => {
     ],
     ['state change', 'stateChange', { op: '2', tkt: 1002, stato: '2' }],
     ['new signature', 'technicianSignature', { op: 'firma_tek', img: `data:image/png;base64,${TINY_PNG}` }],
+    [
+      'closure notes',
+      'saveClosureNotes',
+      {
+        op: 'save_notes',
+        tkt: 1002,
+        intervento: 10021,
+        note: 'ok',
+        d1: '25/12/2026',
+        o1: '9:00',
+        o2: '9:30',
+      },
+    ],
+    [
+      'customer signature',
+      'customerSignature',
+      {
+        op: 'firma',
+        id_tkt: 1002,
+        img: `data:image/png;base64,${TINY_PNG}`,
+        nome: 'Sergio Gatti',
+        email: '',
+      },
+    ],
+    [
+      'expense note',
+      'expenseNote',
+      {
+        id_tkt: 'NS_2',
+        NS_data: '2026-12-25',
+        NS_importo: '12.05',
+        NS_nota: 'n',
+        NS_motivazione: 1,
+        NS_pagato_con: 2,
+      },
+    ],
+    ['vehicle', 'vehicleReport', { mezzo: 'ok', id: 17, km: 12000, rifornimento: 1 }],
+    ['unassigned part', 'askUnassignedPart', { op: 'posso_1', id: '6001-1' }],
+    ['assigned part', 'takeAssignedPart', { op: 'prendi_in_carico', id: '5101-1', altro: '' }],
   ])('%s', async (_case, name, fields) => {
     expect((await ask(name, fields, backoffice.cookieFor(7))).verdict).toEqual(conforms);
   });

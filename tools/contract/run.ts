@@ -144,6 +144,7 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
   await send('equipment', { op: 'load2', own: 1 });
   await send('collectedParts', { op: 'ritirate' });
   await send('partsToReturn', { op: 'da_rientrare' });
+  await send('partsToLoad', { op: 'load', own: 0 });
   const part = stock[0];
   if (part) {
     // A label code: the part number, a dash and the technician's server.
