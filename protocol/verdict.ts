@@ -35,20 +35,28 @@ interface SchemaParts {
   item?: SchemaParts;
   items?: SchemaParts[];
   wrapped?: SchemaParts;
+  options?: SchemaParts[];
+}
+
+/** Through optional wrappers and, to look up a member, from a union into its first form. */
+function unwrapped(schema: SchemaParts | undefined, intoUnions: boolean): SchemaParts | undefined {
+  let at = schema;
+  while (at?.wrapped || (intoUnions && at?.options)) at = at.wrapped ?? at.options?.[0];
+  return at;
 }
 
 /** The kind of the member a path leads to, by the schemas' own messages. */
 function kindAt(schema: v.GenericSchema, keys: readonly unknown[]): string {
   let at: SchemaParts | undefined = schema as SchemaParts;
   for (const key of keys) {
-    while (at?.wrapped) at = at.wrapped;
+    at = unwrapped(at, true);
     if (!at) break;
     if (at.entries) at = at.entries[String(key)];
     else if (at.item) at = at.item;
     else if (at.items) at = at.items[Number(key)];
     else at = undefined;
   }
-  while (at?.wrapped) at = at.wrapped;
+  at = unwrapped(at, false);
   return typeof at?.message === 'string' ? at.message : 'a value';
 }
 
