@@ -118,6 +118,15 @@ const clockingAction = (op: string, anomaly: boolean): Operation => ({
   writes: true,
 });
 
+/** A document the app downloads and keeps on the device. */
+const download = (title: string, path: string): Operation => ({
+  title,
+  method: 'GET',
+  path,
+  request: { ttt: sent.is('1') },
+  reply: { kind: 'pdf' },
+});
+
 export const protocol = {
   login: {
     title: 'login',
@@ -206,20 +215,8 @@ export const protocol = {
       ),
     },
   },
-  routePdf: {
-    title: 'route PDF',
-    method: 'GET',
-    path: '/gestionale/tecnico/giro_pdf.php',
-    request: { ttt: sent.is('1') },
-    reply: { kind: 'pdf' },
-  },
-  reportsPdf: {
-    title: 'reports PDF',
-    method: 'GET',
-    path: '/gestionale/tecnico/rapportini_pdf.php',
-    request: { ttt: sent.is('1') },
-    reply: { kind: 'pdf' },
-  },
+  routePdf: download('route PDF', '/gestionale/tecnico/giro_pdf.php'),
+  reportsPdf: download('reports PDF', '/gestionale/tecnico/rapportini_pdf.php'),
   ticketList: {
     title: 'ticket list',
     method: 'POST',

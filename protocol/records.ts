@@ -13,6 +13,7 @@ import {
   wholeNumber,
   zeroOrOne,
 } from './fields.ts';
+import { movedPartMembers, partInfoMembers, removedPartMembers } from './members.ts';
 
 /** The records the back office's replies carry, limited to the members the app reads. */
 
@@ -150,27 +151,7 @@ export const stockPart = v.looseObject(
 );
 
 /** What the back office knows of one part (all texts). */
-export const partInfo = record(
-  Object.fromEntries(
-    [
-      'tipo_utilizzo',
-      'seriale',
-      'cespite',
-      'magazzino',
-      'stato',
-      'condizioni',
-      'altro',
-      'partner',
-      'committente',
-      'modello',
-      'part_number',
-      'revisione',
-      'marca',
-      'tipologia',
-      'note',
-    ].map((key) => [key, text]),
-  ),
-);
+export const partInfo = record(Object.fromEntries(partInfoMembers.map((key) => [key, text])));
 
 export const modelSuggestion = record({
   id: means(identifier, 'catalogue id, compared as text'),
@@ -198,43 +179,10 @@ export const attachment = record({
   descrizione: text,
 });
 
-const movedPart = record(
-  Object.fromEntries(
-    [
-      'id',
-      'partner',
-      'committente',
-      'tipologia',
-      'modello',
-      'part_number',
-      'seriale',
-      'cespite',
-      'tipo_utilizzo',
-      'condizioni',
-      'creazione',
-    ].map((key) => [key, v.union([v.string(), v.number()], 'text')]),
-  ),
-);
-
-const removedPart = record(
-  Object.fromEntries(
-    [
-      'id',
-      'id_prodotto',
-      'modello',
-      'part_number',
-      'seriale',
-      'cespite',
-      'stato',
-      'condizioni',
-      'partner',
-      'committente',
-      'tipologia',
-      'tipo_utilizzo',
-      'creazione',
-    ].map((key) => [key, v.union([v.string(), v.number()], 'text')]),
-  ),
-);
+/** The app reads every member of a recorded part as text; a number is taken as its text. */
+const partMember = v.union([v.string(), v.number()], 'text');
+const movedPart = record(Object.fromEntries(movedPartMembers.map((key) => [key, partMember])));
+const removedPart = record(Object.fromEntries(removedPartMembers.map((key) => [key, partMember])));
 
 /** What is already recorded on a ticket's closure. */
 export const closureContents = record({
