@@ -84,19 +84,22 @@ const versionFields = { appv: sent.whole, appv2: sent.text, appid: sent.text };
 const partsList = (member: 'parti' | 'ritirate', row: v.GenericSchema = partRow): Reply =>
   flagged('OK', record({ OK: one, [member]: list(row) }));
 
-const removedPartEntry = v.object({
-  nuovo: sent.whole,
-  id: v.optional(sent.text),
-  modello: sent.text,
-  pn: sent.text,
-  sn: sent.text,
-  ce: sent.text,
-  id_prodotto: sent.text,
-  id_committente: sent.text,
-  id_partner: sent.text,
-  condizioni: sent.text,
-  stato: sent.text,
-});
+const removedPartEntry = v.object(
+  {
+    nuovo: sent.whole,
+    id: v.optional(sent.text),
+    modello: sent.text,
+    pn: sent.text,
+    sn: sent.text,
+    ce: sent.text,
+    id_prodotto: sent.text,
+    id_committente: sent.text,
+    id_partner: sent.text,
+    condizioni: sent.text,
+    stato: sent.text,
+  },
+  'removed-part entry',
+);
 
 const LOGIN = '/gestionale/app/login.php';
 const TKT = '/gestionale/app/tkt.php';
@@ -112,7 +115,7 @@ const clockingAction = (op: string, anomaly: boolean): Operation => ({
     op: sent.is(op),
     lat: sent.decimal,
     lng: sent.decimal,
-    ...(anomaly ? { an: v.picklist(['0', '1']) } : {}),
+    ...(anomaly ? { an: v.picklist(['0', '1'], '"0" or "1"') } : {}),
   },
   reply: flagged('stato', record({ stato: oneOrText1 })),
   writes: true,
@@ -198,7 +201,7 @@ export const protocol = {
           record({
             stato: means(oneOrText1, '1: documents available'),
             non_aggiornare: v.optional(
-              means(v.union([v.number(), v.string()]), '1 or "1": do not download now'),
+              means(v.union([v.number(), v.string()], 'number or text'), '1 or "1": do not download now'),
             ),
             data: means(v.union([v.string(), v.number()], 'marker (text or number)'), 'version marker'),
             last_id: means(v.union([v.string(), v.number()], 'marker (text or number)'), 'version marker'),
@@ -296,8 +299,8 @@ export const protocol = {
       op: sent.is('presso_cliente2'),
       id_log: sent.text,
       id_tkt: sent.whole,
-      parti_ritirate: v.tuple([removedPartEntry]),
-      OTP: v.pipe(v.string(), v.regex(/^\d+-\d{1,5}$/, 'time in ms, "-", a number to 99999')),
+      parti_ritirate: v.tuple([removedPartEntry], 'a list of one removed-part entry'),
+      OTP: v.pipe(v.string('text'), v.regex(/^\d+-\d{1,5}$/, 'time in ms, "-", a number to 99999')),
     },
     // 2 (number or text) is the answer to a repeated submission.
     reply: flagged('OK', record({ OK: v.picklist([1, 2, '2'], '1, or 2 for a repetition') })),
@@ -392,7 +395,10 @@ export const protocol = {
       intervento: sent.whole,
       note2: sent.text,
       doma2: means(sent.text, 'for every yes/no question: its id, "_", 1 or 0, and ","'),
-      dt2: means(v.record(v.string(), sent.text), 'problem description by part id, as nested fields'),
+      dt2: means(
+        v.record(v.string(), sent.text, 'nested fields'),
+        'problem description by part id, as nested fields',
+      ),
       microLOT: means(sent.text, 'JSON text of the micro-lot answers ("{}" when none)'),
       doma_multi: means(sent.text, 'JSON text of the answers by question id'),
     },
@@ -410,7 +416,7 @@ export const protocol = {
       intervento: sent.whole,
       note2: sent.text,
       doma2: sent.text,
-      dt2: v.record(v.string(), sent.text),
+      dt2: v.record(v.string(), sent.text, 'nested fields'),
       doma_multi: sent.text,
     },
     reply: okOnly,
@@ -524,7 +530,7 @@ export const protocol = {
       parti: means(sent.text, 'ids of the used parts joined by ","'),
       id_log: sent.text,
       id_tkt: sent.whole,
-      parti_ritirate: v.array(removedPartEntry),
+      parti_ritirate: v.array(removedPartEntry, 'a list of removed-part entries'),
       OTP: sent.text,
     },
     reply: flagged('OK', record({ OK: v.picklist([1, 2, '2'], '1, or 2 for a repetition') })),

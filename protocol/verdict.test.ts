@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formBody } from './form.ts';
 import { protocol } from './operations.ts';
+import { requestProblems } from './request.ts';
 import { judge } from './verdict.ts';
 
 const json = (value: unknown, status = 200) => ({
@@ -95,6 +96,19 @@ describe('judging a reply', () => {
     ['javascript:alert(1)', 'differs'],
   ])('signature on file %j %s', (body, kind) => {
     expect(judge(protocol.signatureOnFile, json(body)).kind).toBe(kind);
+  });
+});
+
+describe('a request against its description', () => {
+  it('names fields out of order, unknown, missing or of another form', () => {
+    expect(requestProblems(protocol.attachments, { id_tkt: 'L240511', op: '3', tkt: 1 })).toEqual([
+      '`op` is sent out of its order',
+      '`tkt` is no field of attachments list',
+      '`id_tkt`: decimal text expected, got "L240511"',
+    ]);
+    expect(
+      requestProblems(protocol.removedPart, { op: 'presso_cliente2', id_log: 'L / R', id_tkt: 7 }),
+    ).toEqual(['`parti_ritirate` missing (a list of one removed-part entry)', '`OTP` missing (text)']);
   });
 });
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../../protocol/form.ts';
 import { type OperationName, protocol } from '../../protocol/operations.ts';
+import { requestProblems } from '../../protocol/request.ts';
 import { judge, type Verdict } from '../../protocol/verdict.ts';
 import { readFixture } from './fixture.ts';
 import { type TestBackoffice, testBackoffice } from './test_backoffice.ts';
@@ -22,6 +23,7 @@ type Fields = Record<string, unknown>;
 
 async function ask(name: OperationName, fields: Fields, cookie?: string) {
   const operation = protocol[name];
+  expect(requestProblems(operation, fields), `${name} as described`).toEqual([]);
   const body = formBody(fields);
   const response = await backoffice.app.inject({
     method: operation.method,

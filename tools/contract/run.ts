@@ -1,4 +1,5 @@
 import { type OperationName, protocol } from '../../protocol/operations.ts';
+import { requestProblems } from '../../protocol/request.ts';
 import { judge, type Verdict } from '../../protocol/verdict.ts';
 import type { BackOfficeClient, Exchange } from './client.ts';
 
@@ -73,6 +74,9 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
 
   async function send(name: OperationName, fields: Fields, title?: string): Promise<unknown> {
     const operation = protocol[name];
+    const problems = requestProblems(operation, fields);
+    // The kit speaks exactly as the app does: anything else is a fault of the kit, not of the back office.
+    if (problems.length > 0) throw new Error(`${operation.title}: ${problems.join('; ')}`);
     const started = performance.now();
     const exchange = await client.send(operation, fields);
     const ms = Math.round(performance.now() - started);
