@@ -146,23 +146,14 @@ describe('the contract kit', () => {
     expect(output).not.toMatch(/presso_cliente2|save_nota_tecnico|op=2 /);
   });
 
-  it('does not follow a redirect to another host, and keeps the password out of what a back office echoes', async () => {
+  it('does not follow a redirect to another host, and goes no further without a session', async () => {
     const elsewhere: string[] = [];
     const other = await listening((request, body) => {
       elsewhere.push(`${request.url} ${body}`);
       return [200, {}, '{}'];
     });
-    const address = await listening((request) =>
-      request.url?.startsWith('/gestionale/app/login.php')
-        ? [307, { location: `${other}/steal` }, '']
-        : [
-            403,
-            { 'content-type': 'application/json' },
-            JSON.stringify({ errore: `wrong password ${PASSWORD}` }),
-          ],
-    );
-    const url = backOfficeAddress(address, false) as URL;
-    const rows = await runContractCheck(new BackOfficeClient(url), {
+    const address = await listening(() => [307, { location: `${other}/steal` }, '']);
+    const rows = await runContractCheck(new BackOfficeClient(new URL(address)), {
       user: 'mario.rossi',
       password: PASSWORD,
       writes: false,
@@ -172,8 +163,17 @@ describe('the contract kit', () => {
     });
     expect(elsewhere).toEqual([]);
     expect(rows[0]?.verdict).toEqual({ kind: 'refused', reason: `redirected to ${other}, not followed` });
-    expect(rows.find((row) => row.operation === 'news')?.verdict.kind).toBe('refused');
-    const { output } = await kit([address, '--user', 'mario.rossi', '--password', PASSWORD]);
+    expect(rows.slice(1).map((row) => row.verdict.kind)).toEqual(rows.slice(1).map(() => 'not-checked'));
+  });
+
+  it('keeps the password out of what a back office echoes', async () => {
+    const address = await listening(() => [
+      403,
+      { 'content-type': 'application/json' },
+      JSON.stringify({ errore: `wrong password ${PASSWORD}` }),
+    ]);
+    const { code, output } = await kit([address, '--user', 'mario.rossi', '--password', PASSWORD]);
+    expect(code).toBe(1);
     expect(output).toContain('refused: HTTP 403: wrong password (not shown)');
     expect(output).not.toContain(PASSWORD);
   });
@@ -181,13 +181,11 @@ describe('the contract kit', () => {
   it('follows a redirect on the back office itself, with its session', async () => {
     let cookieSeen = '';
     const address = await listening((request) => {
-      if (request.url === '/gestionale/app/login.php') return [308, { location: '/moved/login.php' }, ''];
+      if (request.url === '/gestionale/app/login.php' && !request.headers.cookie) {
+        return [308, { location: '/moved/login.php' }, ''];
+      }
       if (request.url === '/moved/login.php') {
-        return [
-          200,
-          { 'set-cookie': 'PHPSESSID=abc; HttpOnly', 'content-type': 'application/json' },
-          '{"log":0}',
-        ];
+        return [200, { 'set-cookie': 'PHPSESSID=abc; HttpOnly', 'content-type': 'application/json' }, '{}'];
       }
       cookieSeen ||= request.headers.cookie ?? '';
       return [200, {}, '{}'];
@@ -200,7 +198,7 @@ describe('the contract kit', () => {
       versionName: '3.2.1',
       appId: 'x',
     });
-    expect(rows[0]?.verdict).toEqual({ kind: 'refused', reason: '`log` 0' });
+    expect(rows[0]?.verdict.kind).toBe('differs');
     expect(cookieSeen).toBe('PHPSESSID=abc');
   });
 

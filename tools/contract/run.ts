@@ -73,6 +73,10 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
   const now = options.now ?? (() => new Date());
 
   async function send(name: OperationName, fields: Fields, title?: string): Promise<unknown> {
+    if (noSession !== undefined) {
+      notChecked(name, noSession, title);
+      return undefined;
+    }
     const operation = protocol[name];
     const problems = requestProblems(operation, fields);
     // The kit speaks exactly as the app does: anything else is a fault of the kit, not of the back office.
@@ -96,6 +100,9 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
     return verdict.kind === 'conforms' ? jsonOf(exchange) : undefined;
   }
 
+  /** Set once the back office has refused the login: nothing after it can have a session. */
+  let noSession: string | undefined;
+
   function notChecked(name: OperationName, reason: string, title?: string): void {
     const operation = protocol[name];
     rows.push({
@@ -118,6 +125,8 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
       ...version,
     }),
   );
+  const loginRow = rows[0];
+  if (loginRow?.verdict.kind === 'refused') noSession = `the login was refused (${loginRow.verdict.reason})`;
   await send('sessionCheck', { check: 'y', ...version });
 
   const tickets = recordsOf(await send('ticketList', { op: 1, parner_utent_id: '' }));
