@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
-import type { Request } from '@playwright/test';
+import type { BrowserContext, Request } from '@playwright/test';
 import qs from 'qs';
 import { readFixture } from '../backoffice/src/fixture.ts';
 import { type Operation, protocol } from '../protocol/operations.ts';
 import { requestProblems } from '../protocol/request.ts';
 import { judge } from '../protocol/verdict.ts';
+import { formShown, openClosure, setSwitch, typeIntervention } from './closure-helpers.ts';
 import { expect, test } from './harness.ts';
+import { openHome } from './home-helpers.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
 
 /**
@@ -64,11 +66,8 @@ const SCREENS: [page: string, waitFor: string][] = [
   ['allegati.html', '/gestionale/app/tkt.php'],
 ];
 
-test('every request of the app is one the protocol describes, and every reply it gets conforms', async ({
-  page,
-  context,
-}) => {
-  await primeInstalledVersion(context);
+/** Every request the pages of the context send and every JSON reply they get, measured as they go. */
+function recordExchanges(context: BrowserContext) {
   const seen: Seen[] = [];
   const titles = new Set<string>();
   const replies: string[] = [];
@@ -92,6 +91,21 @@ test('every request of the app is one the protocol describes, and every reply it
     });
     if (verdict.kind === 'differs') replies.push(`${operation.title}: ${verdict.differences.join('; ')}`);
   });
+  return {
+    expectAllDescribed(expected: string[]) {
+      expect([...titles]).toEqual(expect.arrayContaining(expected));
+      expect(seen.filter((one) => one.problems.length > 0)).toEqual([]);
+      expect(replies).toEqual([]);
+    },
+  };
+}
+
+test('the screens: every request is one the protocol describes, and every reply conforms', async ({
+  page,
+  context,
+}) => {
+  await primeInstalledVersion(context);
+  const exchanges = recordExchanges(context);
 
   await loginAs(page, 'mario.rossi', 'demo2026');
   // The home page has drawn the ticket list behind its menu.
@@ -107,24 +121,66 @@ test('every request of the app is one the protocol describes, and every reply it
     await expect(page.locator('#nav-panel_new')).toBeAttached();
   }
 
-  expect([...titles]).toEqual(
-    expect.arrayContaining([
-      'login',
-      'session check',
-      'route documents',
-      'ticket list',
-      'parts in charge',
-      'equipment',
-      'collected parts',
-      'parts to return',
-      'parts to load',
-      'news',
-      'waybills',
-      'clocking state',
-      'signature on file',
-      'attachments list',
-    ]),
+  exchanges.expectAllDescribed([
+    'login',
+    'session check',
+    'route documents',
+    'ticket list',
+    'parts in charge',
+    'equipment',
+    'collected parts',
+    'parts to return',
+    'parts to load',
+    'news',
+    'waybills',
+    'clocking state',
+    'signature on file',
+    'attachments list',
+  ]);
+});
+
+test('the closure: its saves are sent as the protocol describes them', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  const exchanges = recordExchanges(context);
+  await openHome(page, backoffice);
+  await openClosure(page, 1902);
+  await formShown(page);
+
+  const notesSaved = page.waitForResponse(
+    (response) => response.request().postData()?.includes('op=save_notes') === true,
   );
-  expect(seen.filter((one) => one.problems.length > 0)).toEqual([]);
-  expect(replies).toEqual([]);
+  await typeIntervention(page, {
+    data1: '25/12/2026',
+    ora1: '9:00',
+    ora2: '9:30',
+    note1: 'Sostituito il terminale',
+  });
+  await page.locator('#salva_note').click();
+  await notesSaved;
+  await formShown(page);
+
+  await page.locator('#Chiusura2_tab2').click();
+  await page.getByRole('button', { name: /^Modifica parte/ }).click();
+  await expect(page.locator('#app4_intestazione')).toHaveText('Modifica parte');
+  const removedSaved = page.waitForResponse(
+    (response) => response.request().postData()?.includes('op=presso_cliente2') === true,
+  );
+  await page.locator('#in_3').click();
+  await removedSaved;
+  await formShown(page);
+
+  await page.locator('#Chiusura2_tab0').click();
+  await setSwitch(page, 'switch_in_1', 'a');
+  await page.locator('#in_1').click();
+  await expect(page.locator('#app2')).toBeVisible();
+
+  exchanges.expectAllDescribed([
+    "a ticket's contents",
+    'closure date, times and notes',
+    'removed part',
+    'parts in charge',
+  ]);
 });
