@@ -37,6 +37,8 @@ export type Reply =
     }
   /** The body is the picture itself as a base64 PNG or JPEG data URL; an empty body is no picture. */
   | { kind: 'data-url' }
+  /** The body is the address of a picture (http or https, absolute or on the back office), or empty. */
+  | { kind: 'address' }
   /** The body is a PDF file. */
   | { kind: 'pdf' }
   /** The app reads nothing of the reply. */
@@ -187,7 +189,7 @@ export const protocol = {
     method: 'GET',
     path: '/gestionale/foto.php',
     request: { self: sent.is('1') },
-    reply: { kind: 'none' },
+    reply: { kind: 'address' },
   },
   documentMarkers: {
     title: 'route documents',

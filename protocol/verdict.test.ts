@@ -97,6 +97,15 @@ describe('judging a reply', () => {
   ])('signature on file %j %s', (body, kind) => {
     expect(judge(protocol.signatureOnFile, json(body)).kind).toBe(kind);
   });
+
+  it.each([
+    ['', 'conforms'],
+    ['http://127.0.0.1:8080/gestionale/foto/mario.rossi.svg', 'conforms'],
+    ['/gestionale/foto/mario.rossi.svg', 'conforms'],
+    ['javascript:alert(1)', 'differs'],
+  ])('profile picture address %j %s', (body, kind) => {
+    expect(judge(protocol.profilePicture, json(body)).kind).toBe(kind);
+  });
 });
 
 describe('a request against its description', () => {

@@ -130,6 +130,19 @@ export function judge(operation: Operation, answer: Answer): Verdict {
       }
       return { kind: 'conforms' };
     }
+    case 'address': {
+      const textBody = new TextDecoder().decode(answer.body).trim();
+      if (textBody === '') return { kind: 'conforms' };
+      const address = URL.canParse(textBody, 'https://backoffice.invalid')
+        ? new URL(textBody, 'https://backoffice.invalid')
+        : undefined;
+      return address && (address.protocol === 'https:' || address.protocol === 'http:')
+        ? { kind: 'conforms' }
+        : {
+            kind: 'differs',
+            differences: ['the body is neither empty nor the address of a picture (http or https)'],
+          };
+    }
     case 'data-url': {
       const textBody = new TextDecoder().decode(answer.body).trim();
       return textBody === '' || PICTURE_DATA_URL.test(textBody)

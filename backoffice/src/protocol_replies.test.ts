@@ -84,6 +84,7 @@ describe.each(demo.technicians.map((technician) => [technician.username, technic
       await check('route', 'routePdf', { ttt: 1 });
       await check('reports', 'reportsPdf', { ttt: 1 });
       await check('signature', 'signatureOnFile', { f: 64 });
+      await check('profile picture', 'profilePicture', { self: 1 });
       const clocking = await ask('clockingState', { op: 'check' }, cookie);
 
       expect(Object.entries(verdicts).filter(([, verdict]) => verdict.kind !== 'conforms')).toEqual([]);

@@ -14,6 +14,7 @@ import { runContractCheck } from './run.ts';
 const root = resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
 const PASSWORD = 'demo2026';
+const AS_MARIO = ['--user', 'mario.rossi', '--password', PASSWORD];
 
 /** The kit as a whoever rolls the app out runs it: its exit code and everything it printed. */
 async function kit(args: string[]): Promise<{ code: number; output: string }> {
@@ -72,10 +73,7 @@ describe('the contract kit', () => {
     // Ticket 1004 waits: its state goes to travelling and back.
     const { code, output } = await kit([
       address,
-      '--user',
-      'mario.rossi',
-      '--password',
-      PASSWORD,
+      ...AS_MARIO,
       '--writes',
       '--ticket',
       '1004',
@@ -95,6 +93,7 @@ describe('the contract kit', () => {
         'ticket list',
         'part information',
         'signature on file',
+        'profile picture',
         'technician note',
         'state change to 2',
         'state change back to 1',
@@ -133,15 +132,7 @@ describe('the contract kit', () => {
 
   it('never sends a writing operation without --writes', async () => {
     const address = await demoBackoffice();
-    const { code, output } = await kit([
-      address,
-      '--user',
-      'mario.rossi',
-      '--password',
-      PASSWORD,
-      '--ticket',
-      '1004',
-    ]);
+    const { code, output } = await kit([address, ...AS_MARIO, '--ticket', '1004']);
     expect(code).toBe(0);
     expect(output).not.toMatch(/presso_cliente2|save_nota_tecnico|op=2 /);
   });
@@ -172,7 +163,7 @@ describe('the contract kit', () => {
       { 'content-type': 'application/json' },
       JSON.stringify({ errore: `wrong password ${PASSWORD}` }),
     ]);
-    const { code, output } = await kit([address, '--user', 'mario.rossi', '--password', PASSWORD]);
+    const { code, output } = await kit([address, ...AS_MARIO]);
     expect(code).toBe(1);
     expect(output).toContain('refused: HTTP 403: wrong password (not shown)');
     expect(output).not.toContain(PASSWORD);

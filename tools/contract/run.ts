@@ -128,6 +128,7 @@ export async function runContractCheck(client: BackOfficeClient, options: CheckO
   const loginRow = rows[0];
   if (loginRow?.verdict.kind === 'refused') noSession = `the login was refused (${loginRow.verdict.reason})`;
   await send('sessionCheck', { check: 'y', ...version });
+  await send('profilePicture', { self: 1 });
 
   const tickets = recordsOf(await send('ticketList', { op: 1, parner_utent_id: '' }));
   const ticket =
