@@ -103,6 +103,7 @@ describe('judging a reply', () => {
     ['http://127.0.0.1:8080/gestionale/foto/mario.rossi.svg', 'conforms'],
     ['/gestionale/foto/mario.rossi.svg', 'conforms'],
     ['javascript:alert(1)', 'differs'],
+    ['{}', 'differs'],
   ])('profile picture address %j %s', (body, kind) => {
     expect(judge(protocol.profilePicture, json(body)).kind).toBe(kind);
   });

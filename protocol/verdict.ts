@@ -102,6 +102,15 @@ function refusalIn(flag: string | undefined, reply: unknown): string | undefined
   return `\`${flag}\` ${JSON.stringify(value)}${reasonIn(reply)}`;
 }
 
+/** An http or https address, absolute or on the back office, with nothing an address cannot hold. */
+function isPictureAddress(text: string): boolean {
+  if (/[\s"'<>{}]/.test(text)) return false;
+  const base = 'https://backoffice.invalid/';
+  if (!URL.canParse(text, base)) return false;
+  const { protocol } = new URL(text, base);
+  return protocol === 'https:' || protocol === 'http:';
+}
+
 /** The only pictures the app shows from a reply body. */
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
 
@@ -132,11 +141,7 @@ export function judge(operation: Operation, answer: Answer): Verdict {
     }
     case 'address': {
       const textBody = new TextDecoder().decode(answer.body).trim();
-      if (textBody === '') return { kind: 'conforms' };
-      const address = URL.canParse(textBody, 'https://backoffice.invalid')
-        ? new URL(textBody, 'https://backoffice.invalid')
-        : undefined;
-      return address && (address.protocol === 'https:' || address.protocol === 'http:')
+      return textBody === '' || isPictureAddress(textBody)
         ? { kind: 'conforms' }
         : {
             kind: 'differs',

@@ -112,6 +112,7 @@ describe('the contract kit', () => {
     for (const operation of [
       'login',
       'session check',
+      'profile picture',
       'ticket list',
       "a ticket's contents",
       'parts in charge',
