@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'backoffice/**/*.test.ts', 'protocol/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // A bound for a test that hangs, not a speed limit: the login tests hash real passwords (scrypt) by the
