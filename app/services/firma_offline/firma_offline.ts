@@ -4,6 +4,7 @@ import { alert, conferma } from '../../shell/dialogs.ts';
 import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
 import { startPage } from '../../shell/page.ts';
+import { nuovo_id_invio } from '../../shell/send_id.ts';
 import { type AreaFirma, crea_area_firma } from '../../shell/signature_area.ts';
 import { campi_firma } from '../../shell/signature_fields.ts';
 import { openPage } from '../../shell/subpages.ts';
@@ -163,6 +164,7 @@ async function registra(ticket: TicketOffline): Promise<void> {
     firma_nome: field('firma_nome').value.slice(0, 50),
     firma_email: field('firma_email').value.slice(0, 100),
     data_creazione: Date.now(),
+    OTP: nuovo_id_invio(),
   };
   salvataggio_in_corso = true;
   let aside: string | undefined;

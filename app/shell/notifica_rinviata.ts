@@ -1,0 +1,28 @@
+import { notifica } from './notifica.ts';
+
+/**
+ * A confirmation for an action after which the page reloads (a close, a state change): it is kept in
+ * the session store and shown once the page has started again.
+ */
+
+const KEY = 'notifica_rinviata';
+
+export function notifica_dopo_ricarica(text: string): void {
+  try {
+    sessionStorage.setItem(KEY, text);
+  } catch {
+    // A blocked session store only loses the word; the list shows the ticket's new state anyway.
+  }
+}
+
+/** Shows the word left by the page before the reload, once. */
+export function mostra_notifica_rinviata(): void {
+  let text: string | null = null;
+  try {
+    text = sessionStorage.getItem(KEY);
+    sessionStorage.removeItem(KEY);
+  } catch {
+    return;
+  }
+  if (text) notifica(text);
+}
