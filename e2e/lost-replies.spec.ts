@@ -205,6 +205,9 @@ test('a double tap on "Chiudi" with an offline entry asks once and sends once, w
   await row(page, 21).locator('xpath=..').locator('#menu_chiudi').dblclick();
   const question = page.getByRole('dialog').filter({ hasText: 'Hai un salvataggio offline per questo TKT' });
   await expect(question).toHaveCount(1);
+  // Throwing the entry away is drawn apart from using it.
+  await expect(question.getByRole('button', { name: 'Scarta' })).toHaveClass(/modal-destructive/);
+  await expect(question.getByRole('button', { name: 'Usa' })).not.toHaveClass(/modal-destructive/);
   await question.getByRole('button', { name: 'Usa' }).click();
   await dismissAlert(page, 'Dati offline utilizzati e cancellati');
   await formShown(page);

@@ -131,6 +131,7 @@ async function apri(ticket: Ticket): Promise<void> {
       () => {
         void scarta(ticket).finally(answered);
       },
+      'annulla',
     ),
   );
 }
