@@ -58,9 +58,12 @@ export async function load_home(pending: Promise<Outcome> = requestTicketList())
 
 /**
  * The snapshot the offline signatures start from: the tickets as shown, and when they were written.
- * It goes to the durable store, so that a phone killing the app a moment later still has it.
+ * It goes to the durable store, so that a phone killing the app a moment later still has it. An empty
+ * list leaves the last snapshot as it was: it ages out by itself, and an empty answer after a failure
+ * must not take away the tickets a technician may have to sign for offline.
  */
 function writeSnapshot(tickets: Ticket[]): void {
+  if (tickets.length === 0) return;
   scrivi_snapshot(tickets).catch(() => {
     // A store that refuses only costs the offline snapshot; the list is still drawn.
   });
