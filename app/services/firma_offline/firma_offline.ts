@@ -186,6 +186,12 @@ async function registra(ticket: TicketOffline): Promise<void> {
   else done();
 }
 
+/** A ticket closed (4) or closed as not resolved (7) takes no more signatures. */
+function aperto(ticket: TicketOffline): boolean {
+  const stato = text(ticket.stato_intervento);
+  return stato !== '4' && stato !== '7';
+}
+
 async function setUp(): Promise<void> {
   const snapshot = await leggi_snapshot();
   if (snapshot.stato === 'mancante') {
@@ -207,7 +213,11 @@ async function setUp(): Promise<void> {
     mostra_fermo('L’elenco dei TKT sul telefono ha più di 4 ore e non può più essere usato.');
     return;
   }
-  tickets = snapshot.tickets;
+  tickets = snapshot.tickets.filter(aperto);
+  if (tickets.length === 0) {
+    mostra_fermo('Nell’elenco dei TKT sul telefono non c’è nessun TKT ancora da chiudere.');
+    return;
+  }
   area = crea_area_firma(element<HTMLCanvasElement>('firma_canvas'));
   element('firma_reset').addEventListener('click', () => area?.reset());
   element('app1').addEventListener('submit', (event) => {
