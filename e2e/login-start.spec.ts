@@ -217,7 +217,7 @@ test('a login with an empty user name or password is not sent and says what is m
     ['', ''],
     [TECH.username, ''],
     ['  ', TECH.password],
-  ]) {
+  ] as const) {
     await page.locator('#txtUser').fill(user);
     await page.locator('#txtPW').fill(password);
     await page.locator('#btnLogin').click();
