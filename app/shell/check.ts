@@ -5,7 +5,16 @@ import { setHidden, setText } from './dom.ts';
 import { gestione_menu } from './menu_state.ts';
 import { mileageReminderDue, showMileageReminder } from './mileage_reminder.ts';
 import { app_global } from './online.ts';
-import { failureReason, isOne, listOf, numberOf, postForm, recordOf, textOf } from './request.ts';
+import {
+  failureReason,
+  isOne,
+  listOf,
+  numberOf,
+  postForm,
+  postInBackground,
+  recordOf,
+  textOf,
+} from './request.ts';
 import { pageState, shell, switches } from './state.ts';
 import { getItem, setItem } from './store.ts';
 import { openPage } from './subpages.ts';
@@ -54,24 +63,23 @@ function reportPosition(): void {
     });
   platform.geolocation.currentPosition({ highAccuracy: true, maximumAge: 0, timeoutMs: 10_000 }).then(
     async (fix) => {
-      const outcome = await postForm(LOGIN, {
+      // The position goes again with the next page entry: a failed report is not his to deal with.
+      await postInBackground(LOGIN, {
         geo: 'ok',
         lat: fix.lat,
         lon: fix.lon,
         ts: Math.round(fix.timestamp),
         acc: fix.accuracy,
       });
-      if (outcome.kind === 'failure') alert('Error 002!');
     },
     async (error: unknown) => {
       const code = (error as { code?: unknown }).code;
       const message = error instanceof Error ? error.message : String(error);
-      const outcome = await postForm(LOGIN, {
+      await postInBackground(LOGIN, {
         geo: 'ko',
         e: typeof code === 'number' ? code : 2,
         m: message,
       });
-      if (outcome.kind === 'failure') alert('Error 003!');
     },
   );
 }
