@@ -160,6 +160,22 @@ test('a state change the back office confirms is said with the new state', async
   await expect(page.locator('#notifica')).toHaveText(/^TKT .+: In attesa$/);
 });
 
+test('a list that fails to load after a confirmed state change does not read as the change failing', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice);
+  await swipe(page, row(page, 20), 'left');
+  await page.route('**/gestionale/app/tkt.php', (route) =>
+    body(route).get('op') === '1' ? route.abort() : route.fallback(),
+  );
+  await Promise.all([page.waitForEvent('load'), page.locator('#stato_int2').click()]);
+  await expect(page.locator('#notifica')).toHaveText(/: In viaggio$/);
+  await dismissAlert(page, /Operazione registrata\. L’elenco dei TKT non si è potuto ricaricare/);
+  await expect(page.getByText('Error load_home!')).toHaveCount(0);
+  expect(ticketState(backoffice, 20)).toBe('2');
+});
+
 /** An offline signature entry saved for a ticket, as an earlier build wrote it when `withId` is false. */
 async function offlineEntry(page: Page, id: number, withId: boolean): Promise<void> {
   const entry = {

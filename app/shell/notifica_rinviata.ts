@@ -15,6 +15,9 @@ export function notifica_dopo_ricarica(text: string): void {
   }
 }
 
+/** Set when this page started with the word of a confirmed action, until a caller has asked. */
+let azione_confermata = false;
+
 /** Shows the word left by the page before the reload, once. */
 export function mostra_notifica_rinviata(): void {
   let text: string | null = null;
@@ -24,5 +27,17 @@ export function mostra_notifica_rinviata(): void {
   } catch {
     return;
   }
-  if (text) notifica(text);
+  if (!text) return;
+  azione_confermata = true;
+  notifica(text);
+}
+
+/**
+ * Whether this page was started again after an action the back office confirmed (asked once): a load
+ * that fails right after it must not read as the action failing.
+ */
+export function dopo_azione_confermata(): boolean {
+  const answer = azione_confermata;
+  azione_confermata = false;
+  return answer;
 }
