@@ -1,20 +1,12 @@
 import { platform } from '../platform/index.ts';
+import { postInBackground } from './background_request.ts';
 import { alert } from './dialogs.ts';
 import { check_giro, checkDataFile } from './documents.ts';
 import { setHidden, setText } from './dom.ts';
 import { gestione_menu } from './menu_state.ts';
 import { mileageReminderDue, showMileageReminder } from './mileage_reminder.ts';
 import { app_global } from './online.ts';
-import {
-  failureReason,
-  isOne,
-  listOf,
-  numberOf,
-  postForm,
-  postInBackground,
-  recordOf,
-  textOf,
-} from './request.ts';
+import { failureReason, isOne, listOf, numberOf, postForm, recordOf, textOf } from './request.ts';
 import { pageState, shell, switches } from './state.ts';
 import { getItem, setItem } from './store.ts';
 import { openPage } from './subpages.ts';

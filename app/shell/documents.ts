@@ -1,9 +1,10 @@
 import { platform } from '../platform/index.ts';
+import { postInBackground } from './background_request.ts';
 import { alert } from './dialogs.ts';
 import { setHidden, setText } from './dom.ts';
 import { convertDate } from './format.ts';
 import { gestione_menu } from './menu_state.ts';
-import { download, postInBackground, recordOf, textOf } from './request.ts';
+import { download, recordOf, textOf } from './request.ts';
 import { getItem, setItem } from './store.ts';
 
 /**
