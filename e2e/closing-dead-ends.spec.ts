@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import type { FixtureClosing } from '../backoffice/src/closing/closing_fixture.ts';
-import { closureWorld, formShown, openClosure, setSwitch } from './closure-helpers.ts';
+import { closureWorld, formReady, savedIntervention } from './closure-helpers.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 
@@ -20,16 +19,9 @@ test.use({
   world: {
     ...closureWorld(),
     closing,
-    interventions: [{ ticket: 1, data1: '22/12/2026', ora1: '9:00', ora2: '10:30', note1: 'Fatto' }],
+    interventions: [savedIntervention(1)],
   },
 });
-
-async function formReady(page: Page): Promise<void> {
-  await openClosure(page, 1);
-  await formShown(page);
-  await setSwitch(page, 'switch_in_1', 'c');
-  await setSwitch(page, 'switch_disin_1', 'c');
-}
 
 test('missing checklist answers are counted beside "Ok" and the first is brought into view', async ({
   page,
@@ -37,7 +29,7 @@ test('missing checklist answers are counted beside "Ok" and the first is brought
 }) => {
   await page.setViewportSize({ width: 412, height: 500 });
   await openHome(page, backoffice);
-  await formReady(page);
+  await formReady(page, 1);
   await page.locator('#prechiudi_tkt').click();
   const missing = page.locator('#domande_mancanti');
   await expect(missing).toBeHidden();
@@ -64,7 +56,7 @@ test('the back button with the not-resolved dialog open closes the dialog and st
   backoffice,
 }) => {
   await openHome(page, backoffice);
-  await formReady(page);
+  await formReady(page, 1);
   await page.locator('#non_risolutivo').click();
   const dialog = page.locator('#popup_non_risolutivo');
   await expect(dialog).toBeVisible();

@@ -1,28 +1,30 @@
 import type { Page, Route } from '@playwright/test';
-import { closureWorld, dismissAlert, formShown, openClosure, row, setSwitch } from './closure-helpers.ts';
-import { durableGet, durableSet } from './durable.ts';
+import {
+  closureWorld,
+  dismissAlert,
+  formReady,
+  formShown,
+  openClosure,
+  row,
+  savedIntervention,
+  saveOfflineEntry,
+} from './closure-helpers.ts';
+import { durableGet } from './durable.ts';
 import { sign } from './firma_offline_support.ts';
 import { swipe } from './gestures.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
 
-const saved = (ticket: number) => ({
-  ticket,
-  data1: '22/12/2026',
-  ora1: '9:00',
-  ora2: '10:30',
-  note1: 'Sostituito il terminale',
-});
-
-// Tests of this file share one back office: each works on a ticket of its own (ids 11 to 22 (23 and 24 only fill the list), and 1 for the signature).
+// Tests of this file share one back office: each works on a ticket of its own (11 to 22, and 1 for
+// the signature; 23 and 24 only fill the list).
 const IDS = Array.from({ length: 14 }, (_, index) => 11 + index);
 const base = closureWorld();
 test.use({
   world: {
     ...base,
     tickets: [...(base.tickets ?? []), ...IDS.map((id) => fixtureTicket(id, { stato: '3' }))],
-    interventions: [1, ...IDS].map(saved),
+    interventions: [1, ...IDS].map(savedIntervention),
   },
 });
 
@@ -48,14 +50,6 @@ async function unreadableUndone(route: Route): Promise<void> {
 
 function ticketState(backoffice: { db: { prepare(sql: string): { get(id: number): unknown } } }, id: number) {
   return (backoffice.db.prepare('SELECT stato FROM tickets WHERE id = ?').get(id) as { stato: string }).stato;
-}
-
-async function formReady(page: Page, id: number): Promise<void> {
-  await openClosure(page, id);
-  await formShown(page);
-  await setSwitch(page, 'switch_in_1', 'c');
-  await setSwitch(page, 'switch_disin_1', 'c');
-  await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
 }
 
 /** Sends the close of the ticket on screen, normal or not resolved, with `answer` deciding the fate of its reply. */
@@ -176,29 +170,6 @@ test('a list that fails to load after a confirmed state change does not read as 
   expect(ticketState(backoffice, 20)).toBe('2');
 });
 
-/** An offline signature entry saved for a ticket, as an earlier build wrote it when `withId` is false. */
-async function offlineEntry(page: Page, id: number, withId: boolean): Promise<void> {
-  const entry = {
-    id,
-    firma: await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 500;
-      canvas.height = 200;
-      canvas.getContext('2d')?.fillRect(20, 60, 300, 6);
-      return canvas.toDataURL('image/png');
-    }),
-    data1: '22/12/2026',
-    ora1: '8:15',
-    ora2: '9:45',
-    note1: 'Fatto offline',
-    firma_nome: 'Carla Neri',
-    firma_email: '',
-    data_creazione: Date.now(),
-    ...(withId ? { OTP: 'entry-send-id-1' } : {}),
-  };
-  await durableSet(page, 'offline_2', JSON.stringify({ [`TKT_${id}`]: entry }));
-}
-
 function recordOps(page: Page): { op: string; OTP: string | null }[] {
   const posts: { op: string; OTP: string | null }[] = [];
   page.on('request', (request) => {
@@ -215,7 +186,7 @@ test('a double tap on "Chiudi" with an offline entry asks once and sends once, w
   backoffice,
 }) => {
   await openHome(page, backoffice);
-  await offlineEntry(page, 21, true);
+  await saveOfflineEntry(page, 21, { OTP: 'entry-send-id-1' });
   const posts = recordOps(page);
   await swipe(page, row(page, 21), 'left');
   await row(page, 21).locator('xpath=..').locator('#menu_chiudi').dblclick();
@@ -239,7 +210,7 @@ test('an offline entry’s signature sent again after a lost answer carries the 
 }) => {
   await openHome(page, backoffice);
   // An entry of an earlier build: it gets a send id, kept in the entry before the signature leaves.
-  await offlineEntry(page, 22, false);
+  await saveOfflineEntry(page, 22);
   const posts = recordOps(page);
   await page.route('**/gestionale/app/firma.php', lostAnswer, { times: 1 });
   await openClosure(page, 22);
