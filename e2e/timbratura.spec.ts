@@ -241,3 +241,27 @@ test('a dropped state read is asked again quietly; with no answer at all the scr
   await page.getByRole('button', { name: 'Riprova' }).click();
   await expectShown(page, ['#entrata'], false);
 });
+
+test('a clock-in recorded whose screen cannot be refreshed after it says it is recorded', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  await open(page, context, backoffice);
+  await expect(page.locator('#entrata')).toBeVisible();
+  await page.route(`**${PATH}`, (route) =>
+    (route.request().postData() ?? '').startsWith('op=check')
+      ? route.abort('connectionreset')
+      : route.fallback(),
+  );
+  await page.locator('#entrata').click();
+  await alertSaying(
+    page,
+    'Entrata registrata. Lo stato della timbratura non si è potuto aggiornare: tocca Riprova.',
+  )
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.unroute(`**${PATH}`);
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expectShown(page, ['#uscita', '#entra_pausa'], true);
+});

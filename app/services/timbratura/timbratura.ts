@@ -81,8 +81,11 @@ async function readState(): Promise<Record<string, unknown> | null> {
   }
 }
 
-/** Asks the back office for the state and the history, and shows what the state allows. */
-async function refresh(): Promise<ClockingState | null> {
+/**
+ * Asks the back office for the state and the history, and shows what the state allows; `done` is the
+ * word of a clocking just recorded, said whatever becomes of the read.
+ */
+async function refresh(done?: string): Promise<void> {
   showActions([], false);
   element('tb_riprova').hidden = true;
   anomalyBox().checked = false;
@@ -90,12 +93,13 @@ async function refresh(): Promise<ClockingState | null> {
   const delay = refreshedBefore ? 500 : 10;
   refreshedBefore = true;
   if (reply === null) {
-    // Nothing known about the state: no action is offered, only asking again.
-    alert('error');
+    // Nothing known about the state: no action is offered, only asking again. A clocking just
+    // recorded stays recorded: the message must not read as its failure.
+    alert(done ? `${done}. Lo stato della timbratura non si è potuto aggiornare: tocca Riprova.` : 'error');
     await pause(delay);
     element('tb_riprova').hidden = false;
     showContent();
-    return null;
+    return;
   }
   setMarkup(element('storico'), textOf(reply.storico));
   const state = clockingState(reply.stato);
@@ -103,8 +107,8 @@ async function refresh(): Promise<ClockingState | null> {
   showActions(shown.actions, shown.anomalyBox);
   await pause(delay);
   showContent();
+  if (done) notifica(done);
   if (state === null) alert('error');
-  return state;
 }
 
 async function send(id: ActionId): Promise<void> {
@@ -141,8 +145,7 @@ async function clock(id: ActionId): Promise<void> {
     // The answer was lost or unreadable: the clocking may be recorded all the same.
     const state = clockingState((await readState())?.stato);
     if (state === OUTCOME[id].state) {
-      await refresh();
-      notifica(OUTCOME[id].word);
+      await refresh(OUTCOME[id].word);
       return;
     }
     alert('error');
@@ -151,8 +154,7 @@ async function clock(id: ActionId): Promise<void> {
   }
   const reply = recordOf(outcome.data);
   if (isRecorded(reply.stato)) {
-    const state = await refresh();
-    if (state !== null) notifica(OUTCOME[id].word);
+    await refresh(OUTCOME[id].word);
     return;
   }
   alert(textOf(reply.errore) || 'error');
