@@ -186,3 +186,23 @@ test.describe('counters', () => {
     await expect(page.locator('#menu_info1')).toHaveText('0');
   });
 });
+
+test('a position report and a documents check that get no answer are sent again quietly, with no dialog', async ({
+  page,
+}) => {
+  await logIn(page);
+  const sent = { position: 0, documents: 0 };
+  await page.route('**/gestionale/app/login.php', (route) => {
+    if (!(route.request().postData() ?? '').startsWith('geo=')) return route.fallback();
+    sent.position += 1;
+    return route.abort('connectionreset');
+  });
+  await page.route('**/gestionale/tecnico/giro_check.php', (route) => {
+    sent.documents += 1;
+    return route.abort('connectionreset');
+  });
+  await page.goto('news.html#nav-panel');
+  await menuRevealed(page);
+  await expect.poll(() => sent, { timeout: 10_000 }).toEqual({ position: 2, documents: 2 });
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -3,24 +3,19 @@ import type { FixtureClosing } from '../backoffice/src/closing/closing_fixture.t
 import {
   closureWorld,
   dismissAlert,
+  formReady,
   formShown,
   openClosure,
   recordPosts,
+  savedIntervention,
+  saveOfflineEntry,
   setSwitch,
 } from './closure-helpers.ts';
-import { durableGet, durableSet } from './durable.ts';
+import { durableGet } from './durable.ts';
 import { inkOnCanvas, sign } from './firma_offline_support.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
-
-const saved = (ticket: number) => ({
-  ticket,
-  data1: '22/12/2026',
-  ora1: '9:00',
-  ora2: '10:30',
-  note1: 'Sostituito il terminale',
-});
 
 const closing: FixtureClosing[] = [
   {
@@ -50,7 +45,7 @@ test.use({
     ...base,
     tickets: [...(base.tickets ?? []), fixtureTicket(5, { stato: '3' })],
     closing,
-    interventions: [saved(1), saved(2)],
+    interventions: [savedIntervention(1), savedIntervention(2)],
   },
 });
 
@@ -58,15 +53,6 @@ test.use({
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.CLOSING_SHOTS)
     await page.screenshot({ path: `${process.env.CLOSING_SHOTS}/${name}.png`, fullPage: true });
-}
-
-/** The closure form of a ticket whose date, times and notes are saved, with both switches at "No". */
-async function formReady(page: Page, id: number): Promise<void> {
-  await openClosure(page, id);
-  await formShown(page);
-  await setSwitch(page, 'switch_in_1', 'c');
-  await setSwitch(page, 'switch_disin_1', 'c');
-  await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
 }
 
 async function signAs(page: Page, name: string, email = ''): Promise<void> {
@@ -212,26 +198,7 @@ test('an offline entry is used: notes saved, then its signature, and deleted onc
 }) => {
   await openHome(page, backoffice);
   // A drawing of another screen's size: it is sent at 500 by 200 all the same.
-  const drawing = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 360;
-    canvas.height = 142;
-    const context = canvas.getContext('2d');
-    context?.fillRect(20, 60, 300, 6);
-    return canvas.toDataURL('image/png');
-  });
-  const entry = {
-    id: 5,
-    firma: drawing,
-    data1: '22/12/2026',
-    ora1: '8:15',
-    ora2: '9:45',
-    note1: 'Fatto offline',
-    firma_nome: 'Carla Neri',
-    firma_email: '',
-    data_creazione: Date.now(),
-  };
-  await durableSet(page, 'offline_2', JSON.stringify({ TKT_5: entry }));
+  await saveOfflineEntry(page, 5, {}, [360, 142]);
   const posts: string[] = [];
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !/\/(tkt|firma)\.php/.test(request.url())) return;

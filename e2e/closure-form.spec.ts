@@ -127,6 +127,25 @@ test.describe('date, times and notes', () => {
     await expect(page.locator('#chiusura1')).toBeVisible();
   });
 
+  test('an unreadable answer to the save says so and leaves "Salva" to try again', async ({
+    page,
+    backoffice,
+  }) => {
+    await page.route('**/gestionale/app/tkt.php', async (route) => {
+      if (route.request().postData()?.includes('op=save_notes'))
+        await route.fulfill({ contentType: 'text/html', body: '<html>Fatal error</html>' });
+      else await route.fallback();
+    });
+    await openHome(page, backoffice);
+    await openClosure(page, 2);
+    await formShown(page);
+    await typeIntervention(page, TODAY_VALID);
+    await save(page);
+    await dismissAlert(page, 'Risposta non valida dal server');
+    await expect(page.locator('#app3')).toBeVisible();
+    await expect(page.locator('#salva_note')).toBeEnabled();
+  });
+
   test('a refused save keeps every field as typed and the form usable', async ({ page, backoffice }) => {
     await page.route('**/gestionale/app/tkt.php', async (route) => {
       if (route.request().postData()?.includes('op=save_notes')) await route.fulfill({ json: { OK: 2 } });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Fixture } from '../backoffice/src/fixture.ts';
+import { durableSet } from './durable.ts';
 import { swipe } from './gestures.ts';
 import { expect } from './harness.ts';
 import { fixtureTicket } from './tickets-world.ts';
@@ -104,4 +105,51 @@ export function recordPosts(page: Page, path: string): URLSearchParams[] {
     }
   });
   return bodies;
+}
+
+/** Date, times and notes already saved for a ticket (its closure opens with "Chiudi TKT" enabled). */
+export function savedIntervention(ticket: number) {
+  return { ticket, data1: '22/12/2026', ora1: '9:00', ora2: '10:30', note1: 'Sostituito il terminale' };
+}
+
+/** The closure form of a ticket whose date, times and notes are saved, with both switches at "No". */
+export async function formReady(page: Page, id: number): Promise<void> {
+  await openClosure(page, id);
+  await formShown(page);
+  await setSwitch(page, 'switch_in_1', 'c');
+  await setSwitch(page, 'switch_disin_1', 'c');
+  await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
+}
+
+/**
+ * Saves an offline signature entry for a ticket in the app's durable store, its drawing a line on a
+ * canvas of `size`; `extra` adds or replaces members. Gives the entry.
+ */
+export async function saveOfflineEntry(
+  page: Page,
+  id: number,
+  extra: Record<string, unknown> = {},
+  size: [number, number] = [500, 200],
+): Promise<Record<string, unknown>> {
+  const drawing = await page.evaluate(([width, height]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.fillRect(20, 60, 300, 6);
+    return canvas.toDataURL('image/png');
+  }, size);
+  const entry = {
+    id,
+    firma: drawing,
+    data1: '22/12/2026',
+    ora1: '8:15',
+    ora2: '9:45',
+    note1: 'Fatto offline',
+    firma_nome: 'Carla Neri',
+    firma_email: '',
+    data_creazione: Date.now(),
+    ...extra,
+  };
+  await durableSet(page, 'offline_2', JSON.stringify({ [`TKT_${id}`]: entry }));
+  return entry;
 }

@@ -120,6 +120,32 @@ test.describe('the removed part', () => {
     await expect(page.locator('#cerca_mod_0 img')).toHaveCount(0);
   });
 
+  test('an unreadable answer to a save says so; the save sent again keeps its one-time code', async ({
+    page,
+    backoffice,
+  }) => {
+    let unreadable = 1;
+    await page.route('**/gestionale/app/parti.php', async (route) => {
+      if (!route.request().postData()?.includes('op=presso_cliente2') || unreadable-- <= 0)
+        return route.fallback();
+      await route.fulfill({ contentType: 'text/html', body: '<html>Fatal error</html>' });
+    });
+    const posts = recordPosts(page, '/gestionale/app/parti.php');
+    await openHome(page, backoffice);
+    await openRemoval(page, 6);
+    await page.locator('#disin-mod').pressSequentially('desk');
+    await page.getByRole('button', { name: 'Desk 3500 (DK3-01)' }).click();
+    await page.locator('#disin-sn').fill('SN-ILLEGGIBILE');
+    await page.locator('#in_3').click();
+    await dismissAlert(page, 'Risposta non valida dal server');
+    await expect(page.locator('#disin-sn')).toHaveValue('SN-ILLEGGIBILE');
+    await page.locator('#in_3').click();
+    await formShown(page);
+    const saves = posts.filter((body) => body.get('op') === 'presso_cliente2');
+    expect(saves).toHaveLength(2);
+    expect(saves[1]?.get('OTP')).toBe(saves[0]?.get('OTP'));
+  });
+
   test('a double tap sends one save; a repeated submission is told and the form kept', async ({
     page,
     backoffice,

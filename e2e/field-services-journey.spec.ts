@@ -40,6 +40,8 @@ test('a new technician clocks in and out, reports his vehicle and records his ow
   await page.locator('#entrata').click();
   await expect(page.locator('#uscita')).toBeVisible();
   await page.locator('#uscita').click();
+  // Clocking out is confirmed once more.
+  await page.getByRole('button', { name: 'Timbra uscita' }).click();
   await expect(page.locator('#entrata')).toBeVisible();
   await expect(page.locator('#storico tbody tr')).toHaveCount(2);
   await expect(page.locator('#allert001')).toHaveCount(0);

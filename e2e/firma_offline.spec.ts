@@ -62,6 +62,20 @@ test.describe('the ticket snapshot', () => {
     expect(await durableGet(page, 'offline_1')).toBe('{}');
   });
 
+  test('closed tickets are left out of the chooser; with only those, the page says so', async ({ page }) => {
+    const [open, closed, notResolved] = TICKETS;
+    await openWithSnapshot(page, MINUTE, [
+      { ...open, stato_intervento: '3' },
+      { ...closed, stato_intervento: '4' },
+      { ...notResolved, stato_intervento: '7' },
+    ]);
+    await expect(page.locator('#popupScan1 .fo-chooser-entry')).toHaveText([/LOG-101/]);
+
+    await writeSnapshot(page, MINUTE, [{ ...closed, stato_intervento: '4' }]);
+    await page.reload();
+    await expect(page.locator('#fermo1')).toContainText('nessun TKT ancora da chiudere');
+  });
+
   test('the chooser cannot be dismissed without choosing', async ({ page }) => {
     await openWithSnapshot(page);
     await page.keyboard.press('Escape');

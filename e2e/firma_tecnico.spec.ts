@@ -128,3 +128,38 @@ for (const [what, body] of [
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
   });
 }
+
+test('a signature sent again after a lost answer, or after a restart, goes with the same send id', async ({
+  page,
+  backoffice,
+}) => {
+  await open(page, backoffice);
+  const ids: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes(PATH))
+      ids.push(new URLSearchParams(request.postData() ?? '').get('OTP'));
+  });
+  await page.route(`**${PATH}`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.fetch();
+    await route.abort();
+  });
+  await sign(page);
+  await page.locator('#save_firma').click();
+  await alertSaying(page, 'Invio firma non riuscito, codice 003').getByRole('button', { name: 'OK' }).click();
+  await page.locator('#save_firma').click();
+  await alertSaying(page, 'Invio firma non riuscito, codice 003').getByRole('button', { name: 'OK' }).click();
+  await page.reload();
+  await expect.poll(() => inkOnCanvas(page)).toBeGreaterThan(0);
+  await page.unroute(`**${PATH}`);
+  await page.locator('#save_firma').click();
+  await alertSaying(page, 'Invio riuscito').getByRole('button', { name: 'OK' }).click();
+  // Then a new drawing is a new signature.
+  await sign(page);
+  await page.locator('#save_firma').click();
+  await alertSaying(page, 'Invio riuscito').getByRole('button', { name: 'OK' }).click();
+  expect(ids).toHaveLength(4);
+  expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+  expect(ids.slice(1, 3)).toEqual([ids[0], ids[0]]);
+  expect(ids[3]).not.toBe(ids[0]);
+});

@@ -214,9 +214,36 @@ const FAILED_LOADS: [string, (route: Route) => Promise<void>, string, boolean][]
     'Risposta del server non leggibile.',
     false,
   ],
+  [
+    'a list of nulls',
+    (route) => route.fulfill({ json: [null] }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
+  [
+    'a list of numbers',
+    (route) => route.fulfill({ json: [1, 2] }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
   ['a server error', (route) => route.fulfill({ status: 500, body: 'x' }), 'Errore del server (500).', true],
   ['no answer', (route) => route.abort('connectionrefused'), 'Server non raggiungibile.', true],
 ];
+
+test('only a well-formed list replaces the offline snapshot', async ({ page, backoffice }) => {
+  await openHome(page, backoffice);
+  await expect(page.locator('.tkt-row')).toHaveCount(2);
+  const written = async () => JSON.parse((await durableGet(page, 'offline_1')) ?? '{}').tkt_data?.length;
+  await expect.poll(written).toBe(2);
+  for (const json of [[null], [{ id: 1 }, 2], []]) {
+    await page.route('**/gestionale/app/tkt.php', (route) => route.fulfill({ json }), { times: 1 });
+    await page.locator('#home_refresh').click();
+    if (json.length > 0)
+      await expect(page.getByRole('alert')).toContainText('Risposta del server non leggibile.');
+    else await expect(page.locator('#lista_tkt_home .tkt-list')).toHaveCount(1);
+    expect(await written()).toBe(2);
+  }
+});
 
 for (const [answer, reply, reason, alerted] of FAILED_LOADS) {
   test(`a list load that gets ${answer} says so and offers the refresh button`, async ({

@@ -182,7 +182,10 @@ test('a server error other than no answer gives the message without arming the r
   await expect(page.locator('#app')).toBeVisible();
 });
 
-test('a reply that is not JSON gives the form back without a message', async ({ context, page }) => {
+test('a reply that is not JSON gives the form back; a login with the form says the answer was not valid', async ({
+  context,
+  page,
+}) => {
   await primeInstalledVersion(context);
   await page.route('**/gestionale/app/login.php', (route) =>
     route.fulfill({
@@ -199,6 +202,39 @@ test('a reply that is not JSON gives the form back without a message', async ({ 
   await expect(page.locator('#app')).toBeVisible();
   await expect(page.locator('#loading')).toBeHidden();
   await expect(page.locator('#txtError')).toBeHidden();
+  await expect(nativeAlert(page)).toContainText('Risposta non valida dal server');
+});
+
+test('a login with an empty user name or password is not sent and says what is missing', async ({
+  context,
+  page,
+}) => {
+  await primeInstalledVersion(context);
+  const seen = watchLogins(page);
+  await page.goto('index.html');
+  await expect(page.locator('#app')).toBeVisible();
+  for (const [user, password] of [
+    ['', ''],
+    [TECH.username, ''],
+    ['  ', TECH.password],
+  ] as const) {
+    await page.locator('#txtUser').fill(user);
+    await page.locator('#txtPW').fill(password);
+    await page.locator('#btnLogin').click();
+    await expect(nativeAlert(page)).toContainText('Inserisci nome utente e password');
+    await okButton(page).click();
+    await expect(page.locator('#app')).toBeVisible();
+  }
+  expect(seen.login).toBe(0);
+});
+
+test('an automatic login dropped once is sent again quietly', async ({ context, page }) => {
+  await primeInstalledVersion(context);
+  const seen = watchLogins(page);
+  await page.route('**/gestionale/app/login.php', (route) => route.abort('connectionreset'), { times: 1 });
+  await page.goto('index.html');
+  await expect(page.locator('#app')).toBeVisible();
+  await expect.poll(() => seen.check).toBe(2);
   await expect(nativeAlert(page)).toHaveCount(0);
 });
 

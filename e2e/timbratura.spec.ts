@@ -75,8 +75,16 @@ test('a whole day: each state shows its actions, each event goes out with a fres
   await expectShown(page, ['#uscita', '#entra_pausa'], true);
 
   await setSim(page, { geo: { lat: -33.45, lon: -70.66, acc: 15 } });
+  // Clocking out is asked for once more: "Annulla" sends nothing.
   await page.locator('#uscita').click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Vuoi timbrare l’uscita' });
+  await question.getByRole('button', { name: 'Annulla' }).click();
+  await expect(question).toHaveCount(0);
+  await page.locator('#uscita').click();
+  await expect(question.getByRole('button', { name: 'Timbra uscita' })).toHaveClass(/modal-destructive/);
+  await question.getByRole('button', { name: 'Timbra uscita' }).click();
   await expectShown(page, ['#entrata'], false);
+  await expect(page.locator('#notifica')).toHaveText('Uscita registrata');
 
   expect(sent.filter((body) => !body.startsWith('op=check'))).toEqual([
     'op=entra&lat=45.4642&lng=9.19',
@@ -183,3 +191,77 @@ for (const [what, cartellino] of [
     expect(sent).toEqual([]);
   });
 }
+
+test('two taps in one go clock in once, and say so', async ({ page, context, backoffice }) => {
+  const sent = postsTo(page, PATH);
+  await open(page, context, backoffice);
+  await page.locator('#entrata').evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  await expectShown(page, ['#uscita', '#entra_pausa'], true);
+  await expect(page.locator('#notifica')).toHaveText('Entrata registrata');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(sent.filter((body) => body.startsWith('op=entra'))).toHaveLength(1);
+});
+
+test('a clock-in whose answer is lost is found recorded and said so', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  await open(page, context, backoffice);
+  await expect(page.locator('#entrata')).toBeVisible();
+  await page.route(`**${PATH}`, async (route) => {
+    if (!(route.request().postData() ?? '').startsWith('op=entra')) return route.fallback();
+    await route.fetch();
+    await route.abort();
+  });
+  await page.locator('#entrata').click();
+  await expectShown(page, ['#uscita', '#entra_pausa'], true);
+  await expect(page.locator('#notifica')).toHaveText('Entrata registrata');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a dropped state read is asked again quietly; with no answer at all the screen offers "Riprova"', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  await page.route(`**${PATH}`, (route) => route.abort('connectionreset'), { times: 1 });
+  await open(page, context, backoffice);
+  await expectShown(page, ['#entrata'], false);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.route(`**${PATH}`, (route) => route.abort('connectionreset'));
+  await page.reload();
+  await alertSaying(page, 'error').getByRole('button', { name: 'OK' }).click();
+  await expectShown(page, [], false);
+  await page.unroute(`**${PATH}`);
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expectShown(page, ['#entrata'], false);
+});
+
+test('a clock-in recorded whose screen cannot be refreshed after it says it is recorded', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  await open(page, context, backoffice);
+  await expect(page.locator('#entrata')).toBeVisible();
+  await page.route(`**${PATH}`, (route) =>
+    (route.request().postData() ?? '').startsWith('op=check')
+      ? route.abort('connectionreset')
+      : route.fallback(),
+  );
+  await page.locator('#entrata').click();
+  await alertSaying(
+    page,
+    'Entrata registrata. Lo stato della timbratura non si è potuto aggiornare: tocca Riprova.',
+  )
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await page.unroute(`**${PATH}`);
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expectShown(page, ['#uscita', '#entra_pausa'], true);
+});

@@ -170,3 +170,26 @@ test.describe('on a browser without speech recognition', () => {
     await expect(notice).toHaveCount(0);
   });
 });
+
+test('a refused microphone is told when a voice command is asked for, not on every start', async ({
+  page,
+  backoffice,
+}) => {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('microphone' as PermissionName)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        : query(descriptor);
+  });
+  await openHome(page, backoffice);
+  await expect(page.locator('.tkt-row').first()).toBeVisible();
+  await page.reload();
+  await expect(page.locator('.tkt-row').first()).toBeVisible();
+  const refusal = page.getByRole('alertdialog').filter({ hasText: 'Accesso al microfono non ottenuto' });
+  await expect(refusal).toHaveCount(0);
+  await setSim(page, { speech: { error: 'not-allowed' } });
+  await page.locator('#frame_title').click();
+  await page.locator('#frame_title').click();
+  await expect(refusal).toHaveCount(1);
+});

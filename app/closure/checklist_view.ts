@@ -89,9 +89,19 @@ function clearRedOnAnswer(target: HTMLElement): void {
   target.addEventListener('input', clear);
 }
 
+/** Beside "Ok": how many answers are still missing (none: the line is hidden). */
+function di_mancanti(cosa: Destinazione, quante: number): void {
+  const line = document.getElementById(cosa === 1 ? 'domande_mancanti' : 'domande_mancanti_a');
+  if (!line) return;
+  line.hidden = quante === 0;
+  line.textContent = quante === 1 ? 'Manca 1 risposta.' : `Mancano ${quante} risposte.`;
+}
+
 /** Draws the checklist afresh, unanswered, for the normal close (1) or the close as not resolved (2). */
 export function render_domande(cosa: Destinazione): void {
   pre_array = pre_array_vuoto();
+  di_mancanti(1, 0);
+  di_mancanti(2, 0);
   for (const id of [...CONTAINERS[1], ...CONTAINERS[2]]) {
     const target = container(id);
     if (target) render(nothing, target);
@@ -162,6 +172,11 @@ export function verifica_domande(): PreArray {
   for (const { blocco, manca } of result.blocchi) {
     document.getElementById(blocco)?.classList.toggle('domanda-mancante', manca);
   }
+  const mancanti = result.blocchi.filter(({ manca }) => manca);
+  di_mancanti(drawn.destinazione, mancanti.length);
+  // The first missing answer comes into view: "Ok" is at the foot, the questions may be far above.
+  const primo = mancanti[0] ? document.getElementById(mancanti[0].blocco) : null;
+  primo?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   pre_array = result.pre_array;
   return pre_array;
 }

@@ -1,8 +1,10 @@
 import { alert } from '../shell/dialogs.ts';
-import { type FormParams, postForm, recordOf, textOf } from '../shell/request.ts';
+import { notifica_dopo_ricarica } from '../shell/notifica_rinviata.ts';
+import { type FormParams, postForm, RISPOSTA_NON_VALIDA, recordOf, textOf } from '../shell/request.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { subpageBranches } from '../tickets/router.ts';
+import { stato_registrato } from '../tickets/ticket_state_check.ts';
 import { render_domande, verifica_domande } from './checklist_view.ts';
 import { parametri_chiusura, parametri_non_risolto } from './close_requests.ts';
 import './customer_signature.ts';
@@ -33,21 +35,41 @@ function setClosing(closing: boolean, buttons: string[]): void {
   element('pre_2')?.setAttribute('aria-busy', String(closing));
 }
 
-/** The home page starts again at the ticket list, which is fetched afresh. */
+/** The close is done: the home page starts again at the ticket list, which is fetched afresh. */
 function torna_alla_lista(): void {
+  notifica_dopo_ricarica('TKT chiuso');
   history.replaceState(history.state, '', '#page1');
   location.reload();
 }
 
-type Esito = 'fatto' | 'non_assegnato' | 'rifiutato' | 'nessuna_risposta';
+/**
+ * 'ignoto': the answer was lost or unreadable and the back office could not be asked what it recorded;
+ * 'illeggibile': the answer was unreadable and the ticket is not closed.
+ */
+type Esito = 'fatto' | 'non_assegnato' | 'rifiutato' | 'nessuna_risposta' | 'illeggibile' | 'ignoto';
 
-async function invia_chiusura(params: FormParams, buttons: string[]): Promise<Esito> {
+const ESITO_IGNOTO =
+  'Nessuna risposta dal server: non si sa se il TKT è stato chiuso. Controlla il suo stato nell’elenco dei TKT prima di riprovare.';
+
+/**
+ * Sends a close ending in state `chiuso` ("4" or "7"). An answer that was lost or unreadable may hide a
+ * close the back office did: the ticket's state is asked for before anything is said.
+ */
+async function invia_chiusura(params: FormParams, chiuso: string, buttons: string[]): Promise<Esito> {
   setClosing(true, buttons);
-  const outcome = await postForm('/gestionale/app/tkt.php', params);
-  setClosing(false, buttons);
-  if (outcome.kind === 'failure') return 'nessuna_risposta';
-  const ok = outcome.kind === 'reply' ? recordOf(outcome.data).OK : undefined;
-  return ok === 1 ? 'fatto' : ok === 2 ? 'non_assegnato' : 'rifiutato';
+  try {
+    const outcome = await postForm('/gestionale/app/tkt.php', params);
+    if (outcome.kind === 'reply') {
+      const ok = recordOf(outcome.data).OK;
+      return ok === 1 ? 'fatto' : ok === 2 ? 'non_assegnato' : 'rifiutato';
+    }
+    const stato = await stato_registrato(textOf(params.tkt));
+    if (stato === chiuso) return 'fatto';
+    if (stato === null) return 'ignoto';
+    return outcome.kind === 'failure' ? 'nessuna_risposta' : 'illeggibile';
+  } finally {
+    setClosing(false, buttons);
+  }
 }
 
 function ticketDaChiudere() {
@@ -74,10 +96,12 @@ async function chiudi(): Promise<void> {
   const pre = verifica_domande();
   const ticket = ticketDaChiudere();
   if (pre.exit || !ticket) return;
-  const esito = await invia_chiusura(parametri_chiusura(ticket, pre), ['pre_1', 'pre_3']);
+  const esito = await invia_chiusura(parametri_chiusura(ticket, pre), '4', ['pre_1', 'pre_3']);
   if (esito === 'fatto') return torna_alla_lista();
   if (esito === 'non_assegnato') return alert('Operazione non effettuata. TKT non più assegnato a te');
   if (esito === 'rifiutato') return alert('problema nel caricamento delle informazioni (386)');
+  if (esito === 'illeggibile') return alert(RISPOSTA_NON_VALIDA);
+  if (esito === 'ignoto') return alert(ESITO_IGNOTO, 'Attenzione');
   alert('Risposta anomala del server! \nIMPORTANTE:\nSegnalare il problema al Back office', 'Attenzione');
 }
 
@@ -101,13 +125,15 @@ async function chiudi_non_risolto(): Promise<void> {
   const pre = verifica_domande();
   const ticket = ticketDaChiudere();
   if (pre.exit || !ticket) return;
-  const esito = await invia_chiusura(parametri_non_risolto(ticket, pre), [
+  const esito = await invia_chiusura(parametri_non_risolto(ticket, pre), '7', [
     'pre_2',
     'annulla_popup_non_risolutivo',
   ]);
   if (esito === 'fatto') return torna_alla_lista();
   if (esito === 'non_assegnato') return alert('Operazione non effettuata. TKT non più assegnato a te');
   if (esito === 'rifiutato') return alert('Operazione non effettuata. Errore generico');
+  if (esito === 'illeggibile') return alert(RISPOSTA_NON_VALIDA);
+  if (esito === 'ignoto') return alert(ESITO_IGNOTO, 'Attenzione');
   alert('Error!');
 }
 

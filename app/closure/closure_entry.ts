@@ -1,5 +1,12 @@
-import { elimina_firma, type FirmaOffline, firma_di, pota_firme } from '../services/firma_offline/store.ts';
+import {
+  elimina_firma,
+  type FirmaOffline,
+  firma_di,
+  pota_firme,
+  salva_firma,
+} from '../services/firma_offline/store.ts';
 import { alert, conferma } from '../shell/dialogs.ts';
+import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
@@ -28,9 +35,25 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : null;
 }
 
+/**
+ * An entry saved by an earlier build has no send id: it gets one, written into the entry before its
+ * signature leaves, so that a send repeated after a restart carries the same one.
+ */
+async function con_id_invio(entry: FirmaOffline): Promise<FirmaOffline> {
+  if (entry.OTP) return entry;
+  const withId = { ...entry, OTP: nuovo_id_invio() };
+  try {
+    await salva_firma(withId);
+  } catch {
+    // A store that refuses: the id still holds for the sends of this page.
+  }
+  return withId;
+}
+
 /** "Usa": the entry's values into the form and the signature sub-page, then the save as "Salva" would. */
-function usa(entry: FirmaOffline): void {
+async function usa(saved: FirmaOffline): Promise<void> {
   chiusura.vengo_da_offline = 1;
+  const entry = await con_id_invio(saved);
   closingSteps.imposta_firma_offline(entry);
   for (const id of ['data1', 'ora1', 'ora2', 'note1'] as const) {
     const target = field(id);
@@ -59,7 +82,24 @@ async function firma_salvata(ticket: Ticket): Promise<FirmaOffline | null> {
   }
 }
 
+/**
+ * From "Chiudi" until the offline entry's question is answered: a second tap meanwhile (the entry is
+ * read asynchronously) would open a second question and run the offline chain twice.
+ */
+let apertura_in_corso = false;
+
 export async function apri_chiusura(ticket: Ticket): Promise<void> {
+  // The chain of a used entry (notes, then signature) is still on its way.
+  if (apertura_in_corso || chiusura.vengo_da_offline === 1) return;
+  apertura_in_corso = true;
+  try {
+    await apri(ticket);
+  } finally {
+    apertura_in_corso = false;
+  }
+}
+
+async function apri(ticket: Ticket): Promise<void> {
   for (const index of [0, 1, 2, 3]) abilita_tab(index, true);
   seleziona_tab(0);
   if (!stato_consentito(ticket, getItem('server_id'))) {
@@ -78,12 +118,20 @@ export async function apri_chiusura(ticket: Ticket): Promise<void> {
     entra();
     return;
   }
-  conferma(
-    'Hai un salvataggio offline per questo TKT',
-    'Attenzione',
-    '    Usa    ',
-    'Scarta',
-    () => usa(entry),
-    () => void scarta(ticket),
+  await new Promise<void>((answered) =>
+    conferma(
+      'Hai un salvataggio offline per questo TKT',
+      'Attenzione',
+      '    Usa    ',
+      'Scarta',
+      () => {
+        void usa(entry);
+        answered();
+      },
+      () => {
+        void scarta(ticket).finally(answered);
+      },
+      'annulla',
+    ),
   );
 }

@@ -3,6 +3,7 @@ import { elimina_firma, type FirmaOffline } from '../services/firma_offline/stor
 import { alert } from '../shell/dialogs.ts';
 import { setHeaderTitle } from '../shell/frame.ts';
 import { postForm, recordOf, textOf } from '../shell/request.ts';
+import { nuovo_id_invio } from '../shell/send_id.ts';
 import { type AreaFirma, crea_area_firma } from '../shell/signature_area.ts';
 import { campi_firma } from '../shell/signature_fields.ts';
 import { goToSubpage } from '../shell/subpages.ts';
@@ -29,6 +30,11 @@ const email = () => element<HTMLInputElement>('firma_email');
 let area: AreaFirma | null = null;
 /** A send is on its way: a second tap sends nothing. */
 let inviando = false;
+/**
+ * The send id of the signature on the sub-page: one per visit of `firma_1`, or the offline entry's own.
+ * A second "Salva firma" after a lost answer carries it again, so the back office stores one signature.
+ */
+let id_invio = nuovo_id_invio();
 
 function areaFirma(): AreaFirma | null {
   const canvas = element<HTMLCanvasElement>('firma_canvas');
@@ -44,6 +50,7 @@ function entra_firma_1(): void {
     return;
   }
   setHeaderTitle(`Chiusura TKT # ${home.id_log} firma`);
+  id_invio = nuovo_id_invio();
   const signing = areaFirma();
   signing?.reset();
   const name = nome();
@@ -74,7 +81,10 @@ export async function salva_firma(): Promise<void> {
   if (inviando) return;
   const ticket = currentTicket();
   const signing = areaFirma();
-  if (!ticket || !signing) return;
+  if (!ticket || !signing) {
+    chiusura.vengo_da_offline = 2;
+    return;
+  }
   const name = nome()?.value ?? '';
   const mail = email()?.value ?? '';
   if (name.trim() === '') return fallita('Nome obbligatorio!!', 'Attenzione');
@@ -87,6 +97,7 @@ export async function salva_firma(): Promise<void> {
     img: signing.immagine(),
     nome: name,
     email: mail,
+    OTP: id_invio,
   });
   setSending(false);
   if (outcome.kind === 'failure') return fallita('Invio firma non riuscito, codice 003');
@@ -108,6 +119,7 @@ export async function salva_firma(): Promise<void> {
   }
   ticket.forza_firma = 0;
   chiusura.vengo_da_offline = 0;
+  id_invio = nuovo_id_invio();
   torna_a_chiusura1();
 }
 
@@ -119,6 +131,7 @@ function apri_firma(): void {
 
 /** "Usa" on an offline entry: its drawing, name and e-mail go into the signature sub-page. */
 function imposta_firma_offline(entry: FirmaOffline): void {
+  id_invio = entry.OTP ?? nuovo_id_invio();
   const signing = areaFirma();
   signing?.reset();
   if (entry.firma) void signing?.carica(entry.firma);

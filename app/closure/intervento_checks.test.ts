@@ -33,6 +33,10 @@ describe('intervention times', () => {
     ['9:30', true],
     ['09:30', true],
     ['23:59', true],
+    ['0:00', true],
+    ['9:75', false],
+    ['9:60', false],
+    ['24:00', false],
     ['930', false],
     ['9:3', false],
     ['109:30', false],
@@ -60,6 +64,7 @@ describe('intervention times', () => {
     expect(data_e_ore_accettate('29/02/2023', '9:30', '10:15')).toBe(false);
     expect(data_e_ore_accettate('29/02/2024', '10:15', '9:30')).toBe(false);
     expect(data_e_ore_accettate('29/02/2024', '', '9:30')).toBe(false);
+    expect(data_e_ore_accettate('29/02/2024', '9:75', '10:10')).toBe(false);
   });
 });
 

@@ -8,9 +8,13 @@ export function data_valida(text: string): boolean {
   return giorno_da_testo(text) !== null;
 }
 
-/** h:mm or hh:mm: one or two digits, a colon, two digits. Hours and minutes are not range-checked. */
+/**
+ * h:mm or hh:mm naming a time of day: hours 0 to 23, minutes 0 to 59 (the back office refuses "9:75"
+ * or "24:00", so the technician is told here, before anything is sent).
+ */
 export function ora_valida(text: string): boolean {
-  return /^\d{1,2}:\d{2}$/.test(text);
+  const parts = ore_e_minuti(text);
+  return parts !== null && parts[0] <= 23 && parts[1] <= 59;
 }
 
 /** Hours and minutes of an h:mm or hh:mm text, null when the text is not of that form. */

@@ -1,5 +1,5 @@
 import { alert, conferma } from '../shell/dialogs.ts';
-import { recordOf, send } from '../shell/request.ts';
+import { RISPOSTA_NON_VALIDA, recordOf, send } from '../shell/request.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import type { Ticket } from '../tickets/ticket.ts';
 import { campi_intervento, type Intervento, valori_salvati } from './guards.ts';
@@ -55,9 +55,8 @@ async function invia(ticket: Ticket, fields: Intervento): Promise<void> {
     return;
   }
   if (reply === undefined) {
-    // An unreadable reply: nothing is known to be saved, the offline chain stops here.
-    chiusura.vengo_da_offline = 2;
-    scopri('loading3', 'app3');
+    // An unreadable reply: nothing is known to be saved, the offline chain stops here; "Salva" again.
+    refused(RISPOSTA_NON_VALIDA);
     return;
   }
   const ok = recordOf(reply).OK;

@@ -1,5 +1,5 @@
 import { alert } from '../shell/dialogs.ts';
-import { recordOf, send } from '../shell/request.ts';
+import { RISPOSTA_NON_VALIDA, recordOf, send } from '../shell/request.ts';
 import type { CodiceInvio } from './removed_entry.ts';
 
 /**
@@ -20,8 +20,12 @@ export async function invia_parti(
     alert('Error!');
     return false;
   }
-  // An unreadable reply may still have been a save: the same contents keep their code.
-  if (reply === undefined) return false;
+  // An unreadable reply may still have been a save: the same contents keep their code, so that
+  // sending them again cannot record the parts twice.
+  if (reply === undefined) {
+    alert(RISPOSTA_NON_VALIDA);
+    return false;
+  }
   codice.risposto();
   const ok = recordOf(reply).OK;
   if (ok === 2 || ok === '2') {

@@ -2,7 +2,15 @@ import type { AppInfo } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { setMarkup } from '../shell/markup.ts';
-import { isOne, listOf, type Outcome, postForm, recordOf, textOf } from '../shell/request.ts';
+import {
+  isOne,
+  listOf,
+  type Outcome,
+  postForm,
+  RISPOSTA_NON_VALIDA,
+  recordOf,
+  textOf,
+} from '../shell/request.ts';
 import { set_server } from '../shell/server.ts';
 import { shell } from '../shell/state.ts';
 import { removeItem, setItem, setObject } from '../shell/store.ts';
@@ -63,9 +71,15 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
     appid: deps.app.packageId,
   };
 
+  /** A login is on its way: a second tap or Enter sends nothing. */
+  let loggingIn = false;
+
   const flow: LoginFlow = {
     async autoLogin() {
-      const outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
+      let outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
+      // One dropped request on a weak signal is asked again, quietly, before the server is called unreachable.
+      if (outcome.kind === 'failure' && outcome.status === -1)
+        outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
       else if (outcome.kind === 'reply') await flow.loginCB2(outcome.data);
       else notJson();
@@ -88,21 +102,37 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
     },
 
     async login() {
+      if (loggingIn) return;
       showLoading();
       const typed = { usr: view.user().value, pw: view.password().value };
       if (view.remember().checked) setItem('txtUser', typed.usr);
       if (!deps.chk_online1()) return;
+      // A login with no user name or password can only be refused: it is not sent.
+      if (typed.usr.trim() === '' || typed.pw === '') {
+        showForm();
+        alert('Inserisci nome utente e password', 'Attenzione');
+        return;
+      }
       hideErrorBanner();
-      const outcome = await postForm(LOGIN_PATH, {
-        action: 'login',
-        usr: typed.usr,
-        pw: typed.pw,
-        model: deps.model,
-        ...versionFields,
-      });
+      loggingIn = true;
+      let outcome: Outcome;
+      try {
+        outcome = await postForm(LOGIN_PATH, {
+          action: 'login',
+          usr: typed.usr,
+          pw: typed.pw,
+          model: deps.model,
+          ...versionFields,
+        });
+      } finally {
+        loggingIn = false;
+      }
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (103)');
       else if (outcome.kind === 'reply') await flow.loginCB(outcome.data, typed);
-      else notJson();
+      else {
+        notJson();
+        alert(RISPOSTA_NON_VALIDA);
+      }
     },
 
     async loginCB(data, typed) {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { postInBackground } from './background_request.ts';
 import { alert } from './dialogs.ts';
 import { check_giro, checkDataFile } from './documents.ts';
 import { setHidden, setText } from './dom.ts';
@@ -54,24 +55,23 @@ function reportPosition(): void {
     });
   platform.geolocation.currentPosition({ highAccuracy: true, maximumAge: 0, timeoutMs: 10_000 }).then(
     async (fix) => {
-      const outcome = await postForm(LOGIN, {
+      // The position goes again with the next page entry: a failed report is not his to deal with.
+      await postInBackground(LOGIN, {
         geo: 'ok',
         lat: fix.lat,
         lon: fix.lon,
         ts: Math.round(fix.timestamp),
         acc: fix.accuracy,
       });
-      if (outcome.kind === 'failure') alert('Error 002!');
     },
     async (error: unknown) => {
       const code = (error as { code?: unknown }).code;
       const message = error instanceof Error ? error.message : String(error);
-      const outcome = await postForm(LOGIN, {
+      await postInBackground(LOGIN, {
         geo: 'ko',
         e: typeof code === 'number' ? code : 2,
         m: message,
       });
-      if (outcome.kind === 'failure') alert('Error 003!');
     },
   );
 }

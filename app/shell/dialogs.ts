@@ -110,6 +110,8 @@ function showAlert(message: string, title: string | undefined, f?: Callback, asT
 interface DialogButton {
   label: string;
   onTap: Callback;
+  /** A choice that throws something away or cannot be taken back: drawn apart from the others. */
+  destructive?: boolean;
 }
 
 function openModal(id: string, msg: string, titolo: string, buttons: DialogButton[]): void {
@@ -142,7 +144,11 @@ function openModal(id: string, msg: string, titolo: string, buttons: DialogButto
       <header class="modal-title">${titolo}</header>
       <div class="modal-body">${markup(msg)}</div>
       <footer class="modal-buttons">
-        ${buttons.map((button) => html`<button type="button" @click=${() => close(button)}>${button.label}</button>`)}
+        ${buttons.map(
+          (button) =>
+            html`<button type="button" class=${button.destructive ? 'modal-destructive' : ''}
+              @click=${() => close(button)}>${button.label}</button>`,
+        )}
       </footer>
     </dialog>`,
     host,
@@ -153,7 +159,10 @@ function openModal(id: string, msg: string, titolo: string, buttons: DialogButto
 
 const noop: Callback = () => {};
 
-/** A question with two buttons: the cancelling one first, then the confirming one. */
+/**
+ * A question with two buttons: the cancelling one first, then the confirming one; `distruttivo` names
+ * the one that throws something away or cannot be taken back, drawn apart.
+ */
 export function conferma(
   msg = 'Nessun messaggio!',
   titolo = 'Attenzione:',
@@ -161,10 +170,11 @@ export function conferma(
   btn_annulla = 'Annulla',
   Callback_ok: Callback = noop,
   Callback_annulla: Callback = noop,
+  distruttivo?: 'ok' | 'annulla',
 ): void {
   openModal('conf1_div', msg || 'Nessun messaggio!', titolo, [
-    { label: btn_annulla, onTap: Callback_annulla },
-    { label: btn_ok, onTap: Callback_ok },
+    { label: btn_annulla, onTap: Callback_annulla, destructive: distruttivo === 'annulla' },
+    { label: btn_ok, onTap: Callback_ok, destructive: distruttivo === 'ok' },
   ]);
 }
 

@@ -1,9 +1,10 @@
 import { platform } from '../platform/index.ts';
+import { postInBackground } from './background_request.ts';
 import { alert } from './dialogs.ts';
 import { setHidden, setText } from './dom.ts';
 import { convertDate } from './format.ts';
 import { gestione_menu } from './menu_state.ts';
-import { download, postForm, recordOf, textOf } from './request.ts';
+import { download, recordOf, textOf } from './request.ts';
 import { getItem, setItem } from './store.ts';
 
 /**
@@ -168,9 +169,9 @@ function isOneOrText1(value: unknown): boolean {
 
 /** Asks whether the documents changed and, when they did, downloads both. */
 export async function check_giro(): Promise<void> {
-  const outcome = await postForm('/gestionale/tecnico/giro_check.php', { op: '1' });
+  const outcome = await postInBackground('/gestionale/tecnico/giro_check.php', { op: '1' });
   if (outcome.kind === 'failure') {
-    alert('Errore sincronizzazione verbali, server non raggiungibile!');
+    // The documents on the phone stay as they are; the next page entry checks again.
     gestione_menu();
     return;
   }

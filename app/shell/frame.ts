@@ -44,7 +44,14 @@ import { getText, postForm } from './request.ts';
 import { startSignalMonitor, stopSignalMonitor } from './signal.ts';
 import { pageState, shell, switches } from './state.ts';
 import { getObjectOrUndefined, setObject } from './store.ts';
-import { currentSubpage, goToSubpage, onSubpageChange, openPage, watchSubpages } from './subpages.ts';
+import {
+  currentSubpage,
+  goToSubpage,
+  keepShownSubpage,
+  onSubpageChange,
+  openPage,
+  watchSubpages,
+} from './subpages.ts';
 import { mostra_utenti_20 as showUserSwitch } from './user_switch.ts';
 import { double_click_h1 } from './voice_tap.ts';
 
@@ -311,12 +318,26 @@ export function bc_close(): void {
   }, 500);
 }
 
+/**
+ * A back press over an open dialog belongs to the dialog: it is its "Annulla" when the dialog lets
+ * itself be cancelled, and nothing otherwise; the page under it never changes meanwhile.
+ */
+function backOnDialog(): boolean {
+  const open = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')];
+  const top = open.at(-1);
+  if (!top) return false;
+  if (top.dispatchEvent(new Event('cancel', { cancelable: true }))) top.close();
+  keepShownSubpage();
+  return true;
+}
+
 export function onBackKeyDown(): void {
   if (switches.bc_is_open) {
     clearTimeout(scannerGuard);
     switches.bc_is_open = false;
     return;
   }
+  if (backOnDialog()) return;
   if (!document.getElementById(MENU)) return;
   goToSubpage(MENU);
   showSection('main');

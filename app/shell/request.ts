@@ -271,6 +271,9 @@ export function failureReason(status: number): string {
   return status < 0 ? 'Server non raggiungibile.' : `Errore del server (${status}).`;
 }
 
+/** Said of an answer whose body is not JSON, where the technician must know that nothing is known to be done. */
+export const RISPOSTA_NON_VALIDA = 'Risposta non valida dal server';
+
 /** Reply flags are the JSON number 1: the text "1" does not count. */
 export function isOne(value: unknown): boolean {
   return value === 1;

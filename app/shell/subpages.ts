@@ -33,6 +33,11 @@ export function applySubpage(): void {
   for (const listener of listeners) listener(id, previous);
 }
 
+/** The address names the sub-page shown again, after a back press that moved it and was answered otherwise. */
+export function keepShownSubpage(): void {
+  if (shown) history.replaceState(history.state, '', `#${encodeURIComponent(shown)}`);
+}
+
 /** Moves to a sub-page of this document; running the listeners even when it is the one shown. */
 export function goToSubpage(id: string, options: { force?: boolean } = {}): void {
   history.replaceState(history.state, '', `#${encodeURIComponent(id)}`);

@@ -1,4 +1,4 @@
-import { platform } from '../platform/index.ts';
+import { platform, SpeechError } from '../platform/index.ts';
 import { richiedi_info_parte } from '../warehouse/part_info.ts';
 import { alert } from './dialogs.ts';
 import { parla } from './parla.ts';
@@ -149,8 +149,13 @@ async function ascolta_e_esegui(): Promise<void> {
   let candidati: string[];
   try {
     candidati = await platform.speech.recognize({ lang: 'it-IT', showUi: true });
-  } catch {
-    // Recognition errors (refused microphone, no service) pass in silence.
+  } catch (error) {
+    // A refused microphone is told, now that a voice command was asked for; other recognition
+    // errors (no service, nothing heard) pass in silence.
+    const refused =
+      (error instanceof SpeechError && ['not-allowed', 'service-not-allowed'].includes(error.code)) ||
+      !(await platform.permissions.request('microphone'));
+    if (refused) alert('Accesso al microfono non ottenuto', 'Comandi vocali');
     return;
   }
   for (const candidato of candidati) {

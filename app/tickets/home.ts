@@ -7,6 +7,7 @@ import { chiusura } from '../closure/state.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
+import { mostra_notifica_rinviata } from '../shell/notifica_rinviata.ts';
 import { startPage } from '../shell/page.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
@@ -77,6 +78,8 @@ function start(): Promise<void> | undefined {
   onOrientationChange(onRotation);
   // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
+  // The word of an action the page reloaded after ("TKT chiuso", a ticket's new state).
+  mostra_notifica_rinviata();
   home.orientamento = isLandscape();
   traduci_home();
   showList();

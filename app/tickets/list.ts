@@ -1,5 +1,6 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
 import { alert } from '../shell/dialogs.ts';
+import { dopo_azione_confermata } from '../shell/notifica_rinviata.ts';
 import { failureReason, type Outcome } from '../shell/request.ts';
 import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
@@ -7,6 +8,10 @@ import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.t
 import { requestTicketList } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
+
+/** A list load that fails just after a confirmed action: the action is done, only the list is old. */
+const LIST_NOT_RELOADED =
+  'Operazione registrata. L’elenco dei TKT non si è potuto ricaricare: tocca Aggiorna.';
 
 /** How a list is drawn: '' a fresh list, 'orientamento' a redraw of the same list after a rotation. */
 export type RenderMode = '' | 'orientamento';
@@ -40,8 +45,9 @@ export function listContainer(): HTMLElement | null {
  */
 export async function load_home(pending: Promise<Outcome> = requestTicketList()): Promise<void> {
   const outcome = await pending;
+  const afterAction = dopo_azione_confermata();
   if (outcome.kind === 'failure') {
-    alert('Error load_home!');
+    alert(afterAction ? LIST_NOT_RELOADED : 'Error load_home!');
     // A list on screen stays as it was; with none yet, the reason and a way to try again take its place.
     if (!ticketsShown()) showListFailure(failureReason(outcome.status));
     return;
@@ -58,9 +64,12 @@ export async function load_home(pending: Promise<Outcome> = requestTicketList())
 
 /**
  * The snapshot the offline signatures start from: the tickets as shown, and when they were written.
- * It goes to the durable store, so that a phone killing the app a moment later still has it.
+ * It goes to the durable store, so that a phone killing the app a moment later still has it. An empty
+ * list leaves the last snapshot as it was: it ages out by itself, and an empty answer after a failure
+ * must not take away the tickets a technician may have to sign for offline.
  */
 function writeSnapshot(tickets: Ticket[]): void {
+  if (tickets.length === 0) return;
   scrivi_snapshot(tickets).catch(() => {
     // A store that refuses only costs the offline snapshot; the list is still drawn.
   });

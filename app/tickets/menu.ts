@@ -2,7 +2,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { markupText, setMarkup } from '../shell/markup.ts';
-import { type FormParams, recordOf, send } from '../shell/request.ts';
+import { notifica_dopo_ricarica } from '../shell/notifica_rinviata.ts';
+import { type FormParams, postForm, RISPOSTA_NON_VALIDA, recordOf } from '../shell/request.ts';
 import { pageState, switches } from '../shell/state.ts';
 import { setItem } from '../shell/store.ts';
 import { goToSubpage, openPage } from '../shell/subpages.ts';
@@ -12,6 +13,7 @@ import { currentTicket, home } from './home_state.ts';
 import { coverList } from './list.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
+import { stato_registrato } from './ticket_state_check.ts';
 
 /**
  * The ticket menu that a left swipe uncovers beside a row, the current ticket it sets, and its commands:
@@ -190,20 +192,29 @@ export function swipeOnList(direction: 'left' | 'right', target: Element): void 
   closeMenu(item);
 }
 
+const NOMI_STATO: Record<string, string> = { '1': 'In attesa', '2': 'In viaggio', '3': 'In lavorazione' };
+
+/** The change is recorded: the word for it is shown once the page has started again with a fresh list. */
+function stato_cambiato(stato: string): void {
+  notifica_dopo_ricarica(`TKT ${home.id_log}: ${NOMI_STATO[stato] ?? 'stato aggiornato'}`);
+  location.reload();
+}
+
 /** Sends a working-state change of the current ticket; on success the page starts again with a fresh list. */
 export async function invia_stato(stato: string, extra: FormParams = {}): Promise<void> {
   if (pageState.timbratura === 1 && pageState.timbratura_ok === 0) alert('Timbratura mancante', 'Promemoria');
   coverList();
-  const reply = await send('/gestionale/app/tkt.php', { op: '2', tkt: home.id_tkt, stato, ...extra }, () => {
+  const id_tkt = home.id_tkt;
+  const outcome = await postForm('/gestionale/app/tkt.php', { op: '2', tkt: id_tkt, stato, ...extra });
+  if (outcome.kind !== 'reply') {
+    // The answer was lost or unreadable: the change may be recorded all the same.
+    if ((await stato_registrato(id_tkt)) === stato) return stato_cambiato(stato);
     switches.ignore_cambio_pagina = false;
-    alert('Error!');
-  });
-  if (reply === undefined) return;
-  const ok = recordOf(reply).OK;
-  if (ok === 1) {
-    location.reload();
+    alert(outcome.kind === 'failure' ? 'Error!' : RISPOSTA_NON_VALIDA);
     return;
   }
+  const ok = recordOf(outcome.data).OK;
+  if (ok === 1) return stato_cambiato(stato);
   alert(
     ok === 2
       ? 'Operazione non effettuata. TKT non più assegnato a te'

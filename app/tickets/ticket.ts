@@ -151,10 +151,17 @@ export function linkedTickets(ticket: Ticket): LinkedTicket[] {
   }));
 }
 
-/** A list reply read as tickets: anything that is not a list of records reads as null. */
+function isTicketRecord(item: unknown): item is Ticket {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const id = (item as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/**
+ * A list reply read as tickets: a list whose every element is a ticket record with an id. Anything
+ * else (`[null]`, `[1,2]`, an object) reads as null: a list with one bad element is not a list to trust.
+ */
 export function ticketsOf(reply: unknown): Ticket[] | null {
   if (!Array.isArray(reply)) return null;
-  return reply.filter(
-    (item): item is Ticket => typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
+  return reply.every(isTicketRecord) ? reply : null;
 }

@@ -37,14 +37,11 @@ export function primo_login(): void {
   setItem('primo_login', '0');
 }
 
-/** Storage and microphone, asked for in turn; a refusal is told and nothing else changes. */
+/** Storage and microphone, asked for in turn; a refusal of storage is told and nothing else changes. */
 export async function chiedi_permessi(): Promise<void> {
-  const asks = [
-    ['storage', 'Permessi di lettura non ottenuti'],
-    ['microphone', 'Accesso al microfono non ottenuto'],
-  ] as const;
-  for (const [kind, refused] of asks) {
-    const granted = await platform.permissions.request(kind).catch(() => false);
-    if (!granted) alert(refused);
-  }
+  if (!(await platform.permissions.request('storage').catch(() => false)))
+    alert('Permessi di lettura non ottenuti');
+  // The microphone serves only voice commands: a refusal is told when one is asked for, not on
+  // every start of the page.
+  await platform.permissions.request('microphone').catch(() => false);
 }

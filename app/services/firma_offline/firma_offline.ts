@@ -4,6 +4,7 @@ import { alert, conferma } from '../../shell/dialogs.ts';
 import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
 import { startPage } from '../../shell/page.ts';
+import { nuovo_id_invio } from '../../shell/send_id.ts';
 import { type AreaFirma, crea_area_firma } from '../../shell/signature_area.ts';
 import { campi_firma } from '../../shell/signature_fields.ts';
 import { openPage } from '../../shell/subpages.ts';
@@ -163,6 +164,7 @@ async function registra(ticket: TicketOffline): Promise<void> {
     firma_nome: field('firma_nome').value.slice(0, 50),
     firma_email: field('firma_email').value.slice(0, 100),
     data_creazione: Date.now(),
+    OTP: nuovo_id_invio(),
   };
   salvataggio_in_corso = true;
   let aside: string | undefined;
@@ -182,6 +184,12 @@ async function registra(ticket: TicketOffline): Promise<void> {
   const done = () => alert('Dati salvati', 'OK', () => openPage('index'));
   if (aside) alert(DANNEGGIATE(aside), 'Attenzione', done);
   else done();
+}
+
+/** A ticket closed (4) or closed as not resolved (7) takes no more signatures. */
+function aperto(ticket: TicketOffline): boolean {
+  const stato = text(ticket.stato_intervento);
+  return stato !== '4' && stato !== '7';
 }
 
 async function setUp(): Promise<void> {
@@ -205,7 +213,11 @@ async function setUp(): Promise<void> {
     mostra_fermo('L’elenco dei TKT sul telefono ha più di 4 ore e non può più essere usato.');
     return;
   }
-  tickets = snapshot.tickets;
+  tickets = snapshot.tickets.filter(aperto);
+  if (tickets.length === 0) {
+    mostra_fermo('Nell’elenco dei TKT sul telefono non c’è nessun TKT ancora da chiudere.');
+    return;
+  }
   area = crea_area_firma(element<HTMLCanvasElement>('firma_canvas'));
   element('firma_reset').addEventListener('click', () => area?.reset());
   element('app1').addEventListener('submit', (event) => {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/index.ts';
+import { id_invio_valido } from '../../shell/send_id.ts';
 import { getItem, removeItem } from '../../shell/store.ts';
 
 /**
@@ -28,6 +29,11 @@ export interface FirmaOffline {
   firma_email: string;
   /** When it was saved, ms since 1970. */
   data_creazione: number;
+  /**
+   * The send id of its signature, made when the entry is saved (or first used, for entries of earlier
+   * builds): a resend after a lost answer or a restart is answered as already done.
+   */
+  OTP?: string;
 }
 
 /** The Ticket members the offline screens read. */
@@ -138,6 +144,7 @@ export function firma_di(firme: FirmeOffline, id: string | number): FirmaOffline
     firma_nome: text(raw.firma_nome),
     firma_email: text(raw.firma_email),
     data_creazione: Number.isFinite(created) ? created : 0,
+    ...(id_invio_valido(raw.OTP) ? { OTP: raw.OTP } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 import { alert } from '../../shell/dialogs.ts';
 import { startPage } from '../../shell/page.ts';
 import { getText, isOne, postForm, recordOf } from '../../shell/request.ts';
+import { id_invio_valido, nuovo_id_invio } from '../../shell/send_id.ts';
 import { getItem, removeItem, setItem } from '../../shell/store.ts';
 import { type AreaFirma, crea_area_firma } from '../firma_offline/area_firma.ts';
 import { signatureSource } from './signature_source.ts';
@@ -13,6 +14,8 @@ import { signatureSource } from './signature_source.ts';
 const PATH = '/gestionale/app/firma.php';
 /** A drawing sent but not yet confirmed: it comes back on the canvas if the app is closed meanwhile. */
 const DRAFT_KEY = 'firma_tek_in_invio';
+/** The send id of that drawing: sent again with it, so that the back office stores it once. */
+const DRAFT_ID_KEY = 'firma_tek_in_invio_otp';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -38,12 +41,23 @@ async function readOnFile(): Promise<void> {
   showOnFile(signatureSource(outcome.text));
 }
 
-function keepDraft(image: string): void {
+/** In memory too, for a store that refuses to keep the draft. */
+let draft: { image: string; id: string } | null = null;
+
+/** The drawing to send with its send id: the kept one's when it is the same drawing, else a new one. */
+function keepDraft(image: string): string {
+  const storedId = getItem(DRAFT_ID_KEY);
+  if (draft?.image !== image && getItem(DRAFT_KEY) === image && id_invio_valido(storedId)) {
+    draft = { image, id: storedId };
+  }
+  if (draft?.image !== image) draft = { image, id: nuovo_id_invio() };
   try {
     setItem(DRAFT_KEY, image);
+    setItem(DRAFT_ID_KEY, draft.id);
   } catch {
     // A full store: the drawing is still on the canvas for as long as the screen is open.
   }
+  return draft.id;
 }
 
 async function save(): Promise<void> {
@@ -52,9 +66,9 @@ async function save(): Promise<void> {
   const button = element<HTMLButtonElement>('save_firma');
   button.disabled = true;
   const image = area.immagine();
-  keepDraft(image);
+  const id = keepDraft(image);
   try {
-    const outcome = await postForm(PATH, { op: 'firma_tek', img: image });
+    const outcome = await postForm(PATH, { op: 'firma_tek', img: image, OTP: id });
     if (outcome.kind === 'failure') {
       alert('Invio firma non riuscito, codice 003');
       return;
@@ -64,6 +78,8 @@ async function save(): Promise<void> {
       return;
     }
     removeItem(DRAFT_KEY);
+    removeItem(DRAFT_ID_KEY);
+    draft = null;
     await readOnFile();
     alert('Invio riuscito', 'OK');
   } finally {
@@ -72,12 +88,20 @@ async function save(): Promise<void> {
   }
 }
 
+/** The drawing sent before the app was closed, back on the canvas; unchanged, it goes with its own id. */
+async function restoreDraft(signing: AreaFirma, image: string): Promise<void> {
+  await signing.carica(image);
+  await signing.pronta();
+  const id = getItem(DRAFT_ID_KEY);
+  if (id_invio_valido(id)) draft = { image: signing.immagine(), id };
+}
+
 function setUp(): void {
   element('loading1').hidden = true;
   element('app1').hidden = false;
   area = crea_area_firma(element<HTMLCanvasElement>('firma_canvas'));
-  const draft = getItem(DRAFT_KEY);
-  if (draft !== null && signatureSource(draft) !== null) void area.carica(draft);
+  const kept = getItem(DRAFT_KEY);
+  if (kept !== null && signatureSource(kept) !== null) void restoreDraft(area, kept);
   element('firma_reset').addEventListener('click', () => area?.reset());
   element('save_firma').addEventListener('click', () => void save());
   performance.mark('content-shown');

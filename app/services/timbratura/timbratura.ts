@@ -1,10 +1,18 @@
 import { platform } from '../../platform/index.ts';
-import { alert } from '../../shell/dialogs.ts';
+import { alert, conferma } from '../../shell/dialogs.ts';
 import { setMarkup } from '../../shell/markup.ts';
+import { notifica } from '../../shell/notifica.ts';
 import { startPage } from '../../shell/page.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
 import { getItem } from '../../shell/store.ts';
-import { ACTIONS, type ActionId, clockingState, isRecorded, shownFor } from './clocking_state.ts';
+import {
+  ACTIONS,
+  type ActionId,
+  type ClockingState,
+  clockingState,
+  isRecorded,
+  shownFor,
+} from './clocking_state.ts';
 
 /**
  * The time clock: the technician clocks in, goes on a break and comes back, and clocks out. The back office
@@ -26,6 +34,20 @@ function element<T extends HTMLElement>(id: string): T {
 
 const anomalyBox = () => element<HTMLInputElement>('segnala_anomalia');
 let refreshedBefore = false;
+/** An action is on its way (from the tap to the refreshed screen): a second tap sends nothing. */
+let sending = false;
+
+/** The state each action leads to, and the word said once the back office has it. */
+const OUTCOME: Record<ActionId, { state: ClockingState; word: string }> = {
+  entrata: { state: 2, word: 'Entrata registrata' },
+  uscita: { state: 1, word: 'Uscita registrata' },
+  entra_pausa: { state: 3, word: 'Pausa iniziata' },
+  esci_pausa: { state: 2, word: 'Pausa terminata' },
+};
+
+/** A state read that gets no answer is asked again, quietly, this many times. */
+const STATE_RETRIES = 2;
+const RETRY_PAUSE_MS = 1000;
 
 function contentShown(): void {
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
@@ -49,31 +71,57 @@ function showActions(actions: readonly ActionId[], withAnomalyBox: boolean): voi
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Asks the back office for the state and the history, and shows what the state allows. */
-async function refresh(): Promise<void> {
+/** The state reply, asked again quietly when no readable answer comes; null when none came. */
+async function readState(): Promise<Record<string, unknown> | null> {
+  for (let attempt = 0; ; attempt += 1) {
+    const outcome = await postForm(PATH, { op: 'check' });
+    if (outcome.kind === 'reply') return recordOf(outcome.data);
+    if (attempt >= STATE_RETRIES) return null;
+    await pause(RETRY_PAUSE_MS);
+  }
+}
+
+/**
+ * Asks the back office for the state and the history, and shows what the state allows; `done` is the
+ * word of a clocking just recorded, said whatever becomes of the read.
+ */
+async function refresh(done?: string): Promise<void> {
   showActions([], false);
+  element('tb_riprova').hidden = true;
   anomalyBox().checked = false;
-  const outcome = await postForm(PATH, { op: 'check' });
+  const reply = await readState();
   const delay = refreshedBefore ? 500 : 10;
   refreshedBefore = true;
-  if (outcome.kind !== 'reply') {
-    // Nothing known about the state: no action is offered until the screen is opened again.
-    alert('error');
+  if (reply === null) {
+    // Nothing known about the state: no action is offered, only asking again. A clocking just
+    // recorded stays recorded: the message must not read as its failure.
+    alert(done ? `${done}. Lo stato della timbratura non si è potuto aggiornare: tocca Riprova.` : 'error');
     await pause(delay);
+    element('tb_riprova').hidden = false;
     showContent();
     return;
   }
-  const reply = recordOf(outcome.data);
   setMarkup(element('storico'), textOf(reply.storico));
   const state = clockingState(reply.stato);
   const shown = shownFor(state);
   showActions(shown.actions, shown.anomalyBox);
   await pause(delay);
   showContent();
+  if (done) notifica(done);
   if (state === null) alert('error');
 }
 
 async function send(id: ActionId): Promise<void> {
+  if (sending) return;
+  sending = true;
+  try {
+    await clock(id);
+  } finally {
+    sending = false;
+  }
+}
+
+async function clock(id: ActionId): Promise<void> {
   const action = ACTIONS[id];
   if (id === 'entra_pausa' && anomalyBox().checked) {
     alert(BREAK_WITH_ANOMALY);
@@ -94,17 +142,37 @@ async function send(id: ActionId): Promise<void> {
   if (action.sendsAnomaly) params.an = anomalyBox().checked ? 1 : 0;
   const outcome = await postForm(PATH, params);
   if (outcome.kind !== 'reply') {
+    // The answer was lost or unreadable: the clocking may be recorded all the same.
+    const state = clockingState((await readState())?.stato);
+    if (state === OUTCOME[id].state) {
+      await refresh(OUTCOME[id].word);
+      return;
+    }
     alert('error');
     showContent();
     return;
   }
   const reply = recordOf(outcome.data);
   if (isRecorded(reply.stato)) {
-    await refresh();
+    await refresh(OUTCOME[id].word);
     return;
   }
   alert(textOf(reply.errore) || 'error');
   showContent();
+}
+
+/** Clocking out ends the working day: it is asked for once more. */
+function confirmClockOut(): void {
+  if (sending) return;
+  conferma(
+    'Vuoi timbrare l’uscita e terminare la giornata di lavoro?',
+    'Uscita',
+    'Timbra uscita',
+    'Annulla',
+    () => void send('uscita'),
+    undefined,
+    'ok',
+  );
 }
 
 function setUp(): void {
@@ -118,8 +186,12 @@ function setUp(): void {
     return;
   }
   for (const id of Object.keys(ACTIONS) as ActionId[]) {
-    element(id).addEventListener('click', () => void send(id));
+    element(id).addEventListener('click', () => (id === 'uscita' ? confirmClockOut() : void send(id)));
   }
+  element('tb_riprova_btn').addEventListener('click', () => {
+    showLoading();
+    void refresh();
+  });
   void refresh();
 }
 
