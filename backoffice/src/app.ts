@@ -7,12 +7,11 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import qs from 'qs';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
-import { keepRawBody } from './php_form.ts';
+import { parsePhpForm } from './php_form.ts';
 import { routeModules } from './routes/index.ts';
 import {
   contentSecurityPolicy,
@@ -83,8 +82,6 @@ function redacted(value: unknown, path: string[]): unknown {
   return value.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]');
 }
 
-const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
-
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // A folder of its own: back offices of one process (tests) must not share their files.
@@ -113,7 +110,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   app.server.headersTimeout = timeouts.headersMs;
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: (body) => keepRawBody(qs.parse(body, FORM_LIMITS), body) });
+  // Forms are read once, as the company's PHP back office reads them.
+  await app.register(fastifyFormbody, { parser: parsePhpForm });
   await app.register(fastifyMultipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),

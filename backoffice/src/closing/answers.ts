@@ -22,6 +22,8 @@ export interface ChecklistAnswers {
 }
 
 const MAX_TEXT = 20_000;
+/** A part's problem description is a line or two; all of them together are held to one long text. */
+const MAX_DESCRIPTION = 2_000;
 
 function text(form: Record<string, unknown>, name: string): string {
   const value = form[name];
@@ -88,6 +90,11 @@ function parseMicrolot(value: unknown): ChecklistAnswers['microlot'] {
 export function readAnswers(form: Record<string, unknown>, withMicrolot: boolean): ChecklistAnswers {
   const descrizioni = phpTextMap(form, 'dt2');
   if (descrizioni === undefined) throw new BadRequest('dt2 non valido');
+  const described = Object.values(descrizioni);
+  if (described.some((text) => text.length > MAX_DESCRIPTION)) throw new BadRequest('dt2 troppo lungo');
+  if (described.reduce((total, text) => total + text.length, 0) > MAX_TEXT) {
+    throw new BadRequest('dt2 troppo lungo');
+  }
   return {
     note2: text(form, 'note2'),
     domande2: parseDomande2(text(form, 'doma2')),

@@ -184,6 +184,14 @@ describe('tkt.php close', () => {
     ['microLOT', CLOSE_1.replace(/microLOT=[^&]*/, 'microLOT=%5Bnull')],
     ['doma2', CLOSE_1.replace('doma2=21_1%2C', 'doma2=21-1')],
     ['dt2 as a plain text', CLOSE_1.replace(/dt2\[4870\]=[^&]*/, 'dt2=testo')],
+    ['a dt2 description too long', CLOSE_1.replace(/dt2\[4870\]=[^&]*/, `dt2[4870]=${'x'.repeat(2001)}`)],
+    [
+      'dt2 descriptions too long together',
+      CLOSE_1.replace(
+        /dt2\[4870\]=[^&]*/,
+        Array.from({ length: 11 }, (_, i) => `dt2[${i}]=${'x'.repeat(2000)}`).join('&'),
+      ),
+    ],
   ])('answers malformed %s with a 400 and changes nothing', async (_label, body) => {
     await sign(1);
     const reply = await post('tkt.php', body);
