@@ -11,6 +11,7 @@ import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
+import { loggableUrl } from './log_redaction.ts';
 import { parsePhpForm } from './php_form.ts';
 import { routeModules } from './routes/index.ts';
 import {
@@ -79,7 +80,7 @@ function trustedProxies(
 /** The request log keeps addresses but never a link token: its value is cut out of the logged URL. */
 function redacted(value: unknown, path: string[]): unknown {
   if (path.join('.') !== 'req.url' || typeof value !== 'string') return '[Redacted]';
-  return value.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]');
+  return loggableUrl(value);
 }
 
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
