@@ -1,4 +1,5 @@
 import { BadRequest } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 import { phpTextMap } from '../php_form.ts';
 
 /**
@@ -95,8 +96,11 @@ export function readAnswers(form: Record<string, unknown>, withMicrolot: boolean
   if (described.reduce((total, text) => total + text.length, 0) > MAX_TEXT) {
     throw new BadRequest('dt2 troppo lungo');
   }
+  for (const [id, description] of Object.entries(descrizioni)) {
+    descrizioni[id] = cleanText(description, 'multi-line');
+  }
   return {
-    note2: text(form, 'note2'),
+    note2: cleanText(text(form, 'note2'), 'multi-line'),
     domande2: parseDomande2(text(form, 'doma2')),
     descrizioni,
     risposte: parseRisposte(json(form, 'doma_multi')),

@@ -136,6 +136,11 @@ describe('firma.php op firma', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 0 });
   });
 
+  it('stores the signer’s name without control characters', async () => {
+    await sign(1, PNG_1X1, 7, 'Anna\u0000 Bianchi\u001b\r');
+    expect(db.prepare('SELECT nome FROM ticket_signatures').get()).toEqual({ nome: 'Anna Bianchi' });
+  });
+
   it('takes a JPEG by its bytes, and refuses a missing name', async () => {
     expect((await sign(2, JPEG_HEAD)).json()).toEqual({ stato: 1 });
     expect((await sign(2, PNG_1X1, 7, '   ')).statusCode).toBe(400);
