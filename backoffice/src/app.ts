@@ -151,7 +151,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   for (const register of routeModules) register(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      index: 'index.html',
+      // Source maps are for the developer's own server: a build that holds them does not hand them out.
+      allowedPath: (pathName) => !pathName.toLowerCase().endsWith('.map'),
+    });
     const icon = join(options.appDir, 'img', 'app_icon_192.png');
     if (existsSync(icon)) {
       const favicon = icoFromPng(readFileSync(icon));
