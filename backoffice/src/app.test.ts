@@ -216,7 +216,6 @@ describe('documents beyond the built app', () => {
       await status('/sw.js.map'),
       await status('/SW.JS.MAP'),
     ]).toEqual([404, 404, 404]);
-    await served.close();
   });
 
   it('serves the app icon as the favicon, one PNG inside an icon file', async () => {
