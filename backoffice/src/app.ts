@@ -8,6 +8,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
+import {
+  type ClientLimits,
+  DEFAULT_CLIENT_LIMITS,
+  registerAnswerWait,
+  registerClientLimits,
+} from './client_limits.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
@@ -41,6 +47,8 @@ export interface BackofficeOptions {
   timeouts?: Partial<ClientTimeouts>;
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Bounds on connections and on slow bodies; the defaults suit phones on a weak signal. */
+  clientLimits?: Partial<ClientLimits>;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
 }
@@ -109,6 +117,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   });
   // Node looks for requests over these limits every 30 s; a silent client meets the idle limit first.
   app.server.headersTimeout = timeouts.headersMs;
+  registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
+  registerAnswerWait(app, timeouts.idleMs);
 
   await app.register(fastifyCookie);
   // Forms are read once, as the company's PHP back office reads them.
