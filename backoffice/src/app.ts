@@ -95,7 +95,12 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   const now = options.now ?? Date.now;
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
-  if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
+  try {
+    mkdirSync(filesDir, { recursive: true });
+  } catch (error) {
+    // A read-only data folder: the back office still starts; what needs the folder is refused.
+    console.warn(`The back office cannot write ${filesDir} (${(error as { code?: string }).code ?? error}).`);
+  }
   const ctx: BackofficeContext = { db: options.db, sessions: new Sessions(options.db, now), now, filesDir };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
 
