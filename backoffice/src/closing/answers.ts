@@ -50,7 +50,7 @@ function json(form: Record<string, unknown>, name: string): unknown {
 
 /** "12_1,13_0," -> {12: "1", 13: "0"}; the text ends with a comma, or is empty. */
 export function parseDomande2(raw: string): Record<string, '1' | '0'> {
-  const answers: Record<string, '1' | '0'> = {};
+  const answers: Record<string, '1' | '0'> = Object.create(null);
   if (raw === '') return answers;
   if (!raw.endsWith(',')) throw new BadRequest('doma2 non valido');
   for (const item of raw.slice(0, -1).split(',')) {
@@ -64,7 +64,7 @@ export function parseDomande2(raw: string): Record<string, '1' | '0'> {
 
 function parseRisposte(value: unknown): Record<string, MultiAnswer> {
   if (!isRecord(value)) throw new BadRequest('doma_multi non valido');
-  const answers: Record<string, MultiAnswer> = {};
+  const answers: Record<string, MultiAnswer> = Object.create(null);
   for (const [id, answer] of Object.entries(value)) {
     if (answer === 'SI' || answer === 'NO') answers[id] = answer;
     else if (isRecord(answer) && answer.t === '5' && typeof answer.r === 'string')
