@@ -11,6 +11,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { SESSION_COOKIE } from '../backoffice/src/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { median, percentile } from './support.ts';
@@ -79,30 +80,59 @@ function rssMiB(child: ChildProcess): number {
   return kb / 1024;
 }
 
-/** Health asked in a loop from its own address until stopped; the peak of the memory sampled meanwhile. */
+/**
+ * The health client, on a thread of its own so that the scenario's own clients never delay its
+ * requests: it asks health over one kept-alive connection, 10 ms after each answer, until told to stop.
+ */
+const PROBE_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: workerData.from });
+const latencies = [];
+let failed = 0;
+let running = true;
+parentPort.on('message', () => { running = false; });
+function once() {
+  return new Promise((done) => {
+    const sent = performance.now();
+    const call = http.get({ host: '127.0.0.1', port: workerData.port, path: '/gestionale/health', agent }, (reply) => {
+      reply.resume();
+      reply.on('end', () => {
+        if (reply.statusCode === 200) latencies.push(performance.now() - sent);
+        else failed += 1;
+        done();
+      });
+    });
+    call.setTimeout(10000, () => call.destroy());
+    call.on('error', () => { failed += 1; done(); });
+  });
+}
+(async () => {
+  while (running) {
+    await once();
+    await new Promise((wait) => setTimeout(wait, 10));
+  }
+  agent.destroy();
+  parentPort.postMessage({ latencies, failed });
+})();
+`;
+
+/** Health asked from its own thread and address until stopped; the peak of the memory sampled meanwhile. */
 function probe(port: number, child: ChildProcess) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: HEALTH_CLIENT });
-  const latencies: number[] = [];
-  let failed = 0;
+  const worker = new Worker(PROBE_SOURCE, { eval: true, workerData: { port, from: HEALTH_CLIENT } });
+  const result = new Promise<{ latencies: number[]; failed: number }>((done, fail) => {
+    worker.once('message', done);
+    worker.once('error', fail);
+  });
   let peak = rssMiB(child);
-  let running = true;
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMiB(child));
   }, 50);
-  const loop = (async () => {
-    while (running) {
-      const sent = performance.now();
-      const answer = await ask(port, { path: '/gestionale/health' }, agent, HEALTH_CLIENT);
-      if (answer.status === 200) latencies.push(performance.now() - sent);
-      else failed += 1;
-      await new Promise((wait) => setTimeout(wait, 10));
-    }
-  })();
   return async () => {
-    running = false;
-    await loop;
+    worker.postMessage('stop');
+    const { latencies, failed } = await result;
     clearInterval(sampler);
-    agent.destroy();
+    await worker.terminate();
     return { latencies, failed, peak };
   };
 }
