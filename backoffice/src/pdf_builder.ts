@@ -21,7 +21,7 @@ const WORKER_START = `
 `;
 
 /** Documents built at the same time, each on a thread of its own. */
-const DEFAULT_POOL = Math.max(1, Math.min(3, availableParallelism() - 1));
+const DEFAULT_POOL = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 interface Waiter {
   resolve(pdf: Buffer): void;
