@@ -7,49 +7,21 @@
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
  * would: latency is then what a technician waits, not the queue of a burst.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { BUILD } from '../app/shell/build.ts';
 import { openDb } from '../backoffice/src/db.ts';
 import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import { freePort, startBackoffice } from './backoffice_process.ts';
 import { percentile } from './support.ts';
 
 const TECHNICIANS = 500;
 const PERIOD_S = 3;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** Starts the back office's own command and answers once it listens. */
-function startBackoffice(args: string[]): Promise<ChildProcess> {
-  const cli = resolve(import.meta.dirname, '../backoffice/src/cli.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveChild, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Back office and app:')) resolveChild(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the back office stopped (${code}): ${output}`)));
-  });
-}
 
 interface LoadOutcome {
   /** Milliseconds from sending a check to the end of its answer. */

@@ -200,6 +200,24 @@ describe('documents beyond the built app', () => {
     }
   });
 
+  it('serves the scripts of the build but none of their source maps', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'backoffice-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    for (const file of ['assets/home.js', 'assets/home.js.map', 'sw.js', 'sw.js.map']) {
+      writeFileSync(join(appDir, file), '//');
+    }
+    const db = openDb(':memory:');
+    await loadFixture(db, world);
+    app = await buildBackoffice({ db, appDir });
+    const status = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+    expect([await status('/assets/home.js'), await status('/sw.js')]).toEqual([200, 200]);
+    expect([
+      await status('/assets/home.js.map'),
+      await status('/sw.js.map'),
+      await status('/SW.JS.MAP'),
+    ]).toEqual([404, 404, 404]);
+  });
+
   it('serves the app icon as the favicon, one PNG inside an icon file', async () => {
     const reply = await (await withApp()).inject({ method: 'GET', url: '/favicon.ico' });
     expect(reply.statusCode).toBe(200);

@@ -7,12 +7,18 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import qs from 'qs';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
+import {
+  type ClientLimits,
+  DEFAULT_CLIENT_LIMITS,
+  registerAnswerWait,
+  registerClientLimits,
+} from './client_limits.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { BadRequest } from './form.ts';
-import { keepRawBody } from './php_form.ts';
+import { loggableUrl } from './log_redaction.ts';
+import { parsePhpForm } from './php_form.ts';
 import { routeModules } from './routes/index.ts';
 import {
   contentSecurityPolicy,
@@ -42,6 +48,8 @@ export interface BackofficeOptions {
   timeouts?: Partial<ClientTimeouts>;
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Bounds on connections and on slow bodies; the defaults suit phones on a weak signal. */
+  clientLimits?: Partial<ClientLimits>;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP when absent. */
   https?: { cert: string; key: string };
   /** Bounds of the technicians' uploads; the defaults where absent. */
@@ -83,16 +91,19 @@ function trustedProxies(
 /** The request log keeps addresses but never a link token: its value is cut out of the logged URL. */
 function redacted(value: unknown, path: string[]): unknown {
   if (path.join('.') !== 'req.url' || typeof value !== 'string') return '[Redacted]';
-  return value.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]');
+  return loggableUrl(value);
 }
-
-const FORM_LIMITS = { depth: 5, arrayLimit: 500, parameterLimit: 2000 } as const;
 
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));
-  if (!existsSync(filesDir)) mkdirSync(filesDir, { recursive: true });
+  try {
+    mkdirSync(filesDir, { recursive: true });
+  } catch (error) {
+    // A read-only data folder: the back office still starts; what needs the folder is refused.
+    console.warn(`The back office cannot write ${filesDir} (${(error as { code?: string }).code ?? error}).`);
+  }
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const ctx: BackofficeContext = {
     db: options.db,
@@ -121,9 +132,12 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   });
   // Node looks for requests over these limits every 30 s; a silent client meets the idle limit first.
   app.server.headersTimeout = timeouts.headersMs;
+  registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
+  registerAnswerWait(app, timeouts.idleMs);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: (body) => keepRawBody(qs.parse(body, FORM_LIMITS), body) });
+  // Forms are read once, as the company's PHP back office reads them.
+  await app.register(fastifyFormbody, { parser: parsePhpForm });
   await app.register(fastifyMultipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
@@ -162,7 +176,13 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   for (const register of routeModules) register(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      index: 'index.html',
+      // Source maps are for the developer's own server: a build that holds them does not hand them out.
+      allowedPath: (pathName) => !pathName.toLowerCase().endsWith('.map'),
+    });
     const icon = join(options.appDir, 'img', 'app_icon_192.png');
     if (existsSync(icon)) {
       const favicon = icoFromPng(readFileSync(icon));

@@ -46,8 +46,18 @@ function configuration() {
 }
 
 const { fixture, allowedOrigins, trustProxy } = configuration();
-mkdirSync(dirname(dbFile), { recursive: true });
-const db = openDb(dbFile);
+function openedDb() {
+  try {
+    mkdirSync(dirname(dbFile), { recursive: true });
+    return openDb(dbFile);
+  } catch (error) {
+    const why = (error as { code?: string }).code ?? (error instanceof Error ? error.message : String(error));
+    console.error(`The back office cannot start: it cannot write its database ${dbFile} (${why})`);
+    process.exit(1);
+  }
+}
+
+const db = openedDb();
 if (isEmpty(db)) {
   await loadFixture(db, fixture);
   console.log(`Database ${dbFile} created from ${fixtureFile}`);

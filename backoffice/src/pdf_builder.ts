@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -19,21 +20,68 @@ const WORKER_START = `
     .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./pdf_worker.ts', import.meta.url).href)}); });
 `;
 
+/** Documents built at the same time, each on a thread of its own. */
+const DEFAULT_POOL = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+interface Waiter {
+  resolve(pdf: Buffer): void;
+  reject(error: Error): void;
+}
+
+/** A document asked for and not started yet: the latest version asked for of its owner's document. */
+interface Pending {
+  owner: string;
+  file: string;
+  job: PdfJob;
+  /** Every file name this build answers: older versions asked for while it waited get the latest. */
+  files: string[];
+  waiters: Waiter[];
+}
+
+interface Thread {
+  worker: Worker;
+  /** The build under way on it. */
+  current: Pending | undefined;
+}
+
+export interface PdfBuilderOptions {
+  pool?: number;
+  /** Told once, in one line, when the folder cannot be written (documents are then built every time). */
+  warn?: (line: string) => void;
+}
+
 /**
  * Builds the technicians' documents once per version and keeps them: a download of a document of which
- * nothing drawn has changed since it was built is served from its file. Building happens on a worker
- * thread of its own, one document at a time, so that the server goes on answering meanwhile.
+ * nothing drawn has changed since it was built is served from its file. Building happens on a small
+ * pool of worker threads, so that the server goes on answering meanwhile. Each owner's document waits
+ * for its turn once: a newer version asked for while an older one waits takes its place (everyone
+ * waiting gets the newer one), so a technician who changes his day ten times queues one document, not
+ * ten, and the others' documents come in turn.
  */
 export class PdfBuilder {
-  private current: { worker: Worker; waiting: Map<number, Waiter> } | undefined;
-  private nextJob = 0;
-  /** Builds under way by file name: a second download of the same version waits for the same build. */
-  private readonly building = new Map<string, Promise<Buffer>>();
+  private readonly threads: Thread[] = [];
+  private readonly pool: number;
+  /** Waiting builds by owner, oldest first. */
+  private readonly queue = new Map<string, Pending>();
+  /** Builds waiting or under way by file name. */
+  private readonly building = new Map<string, Pending>();
+  private readonly warn: (line: string) => void;
+  private writable = true;
+  private closed = false;
 
-  constructor(private readonly folder: string) {
+  constructor(
+    private readonly folder: string,
+    options: PdfBuilderOptions = {},
+  ) {
+    this.pool = Math.max(1, options.pool ?? DEFAULT_POOL);
+    this.warn = options.warn ?? ((line) => console.warn(line));
     // Documents kept by an earlier run may have been laid out differently: they are built again.
     // The folder itself is made with the first document.
-    rmSync(folder, { recursive: true, force: true });
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch (error) {
+      this.unwritable(error);
+    }
   }
 
   /**
@@ -43,83 +91,124 @@ export class PdfBuilder {
   async document(owner: string, version: string, job: PdfJob): Promise<Buffer> {
     const digest = createHash('sha256').update(version).digest('hex').slice(0, 24);
     const file = `${owner}-${digest}.pdf`;
-    const path = join(this.folder, file);
-    try {
-      return await readFile(path);
-    } catch {
-      // Not built yet for this version.
+    if (this.writable) {
+      try {
+        return await readFile(join(this.folder, file));
+      } catch {
+        // Not built yet for this version.
+      }
     }
-    let build = this.building.get(file);
-    if (!build) {
-      build = this.build(job).then((pdf) => {
-        this.keep(owner, file, pdf);
-        return pdf;
-      });
-      build.finally(() => this.building.delete(file)).catch(() => {});
-      this.building.set(file, build);
-    }
-    return build;
+    return new Promise<Buffer>((resolve, reject) => {
+      const waiter = { resolve, reject };
+      const same = this.building.get(file);
+      if (same) {
+        same.waiters.push(waiter);
+        return;
+      }
+      const waiting = this.queue.get(owner);
+      if (waiting) {
+        waiting.file = file;
+        waiting.job = job;
+        waiting.files.push(file);
+        waiting.waiters.push(waiter);
+        this.building.set(file, waiting);
+        return;
+      }
+      const pending: Pending = { owner, file, job, files: [file], waiters: [waiter] };
+      this.queue.set(owner, pending);
+      this.building.set(file, pending);
+      this.next();
+    });
   }
 
-  /** Ends the worker; a later document starts another. */
+  /** Ends the workers; builds still waiting are refused. */
   async close(): Promise<void> {
-    const current = this.current;
-    this.current = undefined;
-    await current?.worker.terminate();
+    this.closed = true;
+    const refused = new Error('document builder closed');
+    for (const pending of this.queue.values()) this.settle(pending, refused);
+    this.queue.clear();
+    await Promise.all(this.threads.splice(0).map((thread) => thread.worker.terminate()));
+  }
+
+  /** Starts waiting builds on idle threads, starting threads up to the pool's size. */
+  private next(): void {
+    if (this.closed) return;
+    for (const [owner, pending] of this.queue) {
+      const thread = this.threads.find((candidate) => candidate.current === undefined) ?? this.started();
+      if (!thread) return;
+      this.queue.delete(owner);
+      thread.current = pending;
+      thread.worker.postMessage({ id: 0, job: pending.job });
+    }
+  }
+
+  private settle(pending: Pending, outcome: Buffer | Error): void {
+    for (const file of pending.files) if (this.building.get(file) === pending) this.building.delete(file);
+    for (const waiter of pending.waiters) {
+      if (outcome instanceof Error) waiter.reject(outcome);
+      else waiter.resolve(outcome);
+    }
+  }
+
+  private unwritable(error: unknown): void {
+    if (!this.writable) return;
+    this.writable = false;
+    const why = (error as { code?: string }).code ?? (error instanceof Error ? error.message : String(error));
+    this.warn(
+      `The back office cannot write ${this.folder} (${why}): documents are built for every download.`,
+    );
   }
 
   /** Writes the new version whole before it replaces the older ones of the same document. */
   private keep(owner: string, file: string, pdf: Buffer): void {
-    const partial = join(this.folder, `${file}.part`);
-    mkdirSync(this.folder, { recursive: true });
-    writeFileSync(partial, pdf);
-    renameSync(partial, join(this.folder, file));
-    for (const other of readdirSync(this.folder)) {
-      if (other.startsWith(`${owner}-`) && other !== file && !other.endsWith('.part')) {
-        rmSync(join(this.folder, other), { force: true });
+    if (!this.writable) return;
+    try {
+      const partial = join(this.folder, `${file}.part`);
+      mkdirSync(this.folder, { recursive: true });
+      writeFileSync(partial, pdf);
+      renameSync(partial, join(this.folder, file));
+      for (const other of readdirSync(this.folder)) {
+        if (other.startsWith(`${owner}-`) && other !== file && !other.endsWith('.part')) {
+          rmSync(join(this.folder, other), { force: true });
+        }
       }
+    } catch (error) {
+      this.unwritable(error);
     }
   }
 
-  private build(job: PdfJob): Promise<Buffer> {
-    const { worker, waiting } = this.started();
-    const id = this.nextJob++;
-    return new Promise<Buffer>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, job });
-    });
-  }
-
-  private started(): { worker: Worker; waiting: Map<number, Waiter> } {
-    if (this.current) return this.current;
+  private started(): Thread | undefined {
+    if (this.threads.length >= this.pool) return undefined;
     // No flags of the server's own: the loader is registered by the start above.
     const worker = new Worker(WORKER_START, { eval: true, execArgv: [] });
     worker.unref();
-    const waiting = new Map<number, Waiter>();
-    worker.on('message', (message: { id: number; pdf?: Uint8Array; error?: string }) => {
-      const waiter = waiting.get(message.id);
-      waiting.delete(message.id);
-      if (!waiter) return;
-      if (message.pdf) {
-        waiter.resolve(Buffer.from(message.pdf.buffer, message.pdf.byteOffset, message.pdf.byteLength));
-      } else {
-        waiter.reject(new Error(message.error ?? 'document not built'));
+    const thread: Thread = { worker, current: undefined };
+    worker.on('message', (message: { pdf?: Uint8Array; error?: string }) => {
+      const pending = thread.current;
+      thread.current = undefined;
+      if (pending) {
+        if (message.pdf) {
+          const pdf = Buffer.from(message.pdf.buffer, message.pdf.byteOffset, message.pdf.byteLength);
+          this.keep(pending.owner, pending.file, pdf);
+          this.settle(pending, pdf);
+        } else {
+          this.settle(pending, new Error(message.error ?? 'document not built'));
+        }
       }
+      this.next();
     });
-    // A worker that fails takes its waiting builds with it; the next document starts a new one.
+    // A worker that fails takes its build with it; the next document starts a new one.
     const fail = (error: Error) => {
-      if (this.current?.worker === worker) this.current = undefined;
-      for (const waiter of waiting.values()) waiter.reject(error);
-      waiting.clear();
+      const index = this.threads.indexOf(thread);
+      if (index !== -1) this.threads.splice(index, 1);
+      const pending = thread.current;
+      thread.current = undefined;
+      if (pending) this.settle(pending, error);
+      this.next();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`document worker ended (${code})`)));
-    this.current = { worker, waiting };
-    return this.current;
+    this.threads.push(thread);
+    return thread;
   }
-}
-
-interface Waiter {
-  resolve(pdf: Buffer): void;
-  reject(error: Error): void;
 }

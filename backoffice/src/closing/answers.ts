@@ -1,4 +1,5 @@
 import { BadRequest } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 import { phpTextMap } from '../php_form.ts';
 
 /**
@@ -22,6 +23,8 @@ export interface ChecklistAnswers {
 }
 
 const MAX_TEXT = 20_000;
+/** A part's problem description is a line or two; all of them together are held to one long text. */
+const MAX_DESCRIPTION = 2_000;
 
 function text(form: Record<string, unknown>, name: string): string {
   const value = form[name];
@@ -47,7 +50,7 @@ function json(form: Record<string, unknown>, name: string): unknown {
 
 /** "12_1,13_0," -> {12: "1", 13: "0"}; the text ends with a comma, or is empty. */
 export function parseDomande2(raw: string): Record<string, '1' | '0'> {
-  const answers: Record<string, '1' | '0'> = {};
+  const answers: Record<string, '1' | '0'> = Object.create(null);
   if (raw === '') return answers;
   if (!raw.endsWith(',')) throw new BadRequest('doma2 non valido');
   for (const item of raw.slice(0, -1).split(',')) {
@@ -61,7 +64,7 @@ export function parseDomande2(raw: string): Record<string, '1' | '0'> {
 
 function parseRisposte(value: unknown): Record<string, MultiAnswer> {
   if (!isRecord(value)) throw new BadRequest('doma_multi non valido');
-  const answers: Record<string, MultiAnswer> = {};
+  const answers: Record<string, MultiAnswer> = Object.create(null);
   for (const [id, answer] of Object.entries(value)) {
     if (answer === 'SI' || answer === 'NO') answers[id] = answer;
     else if (isRecord(answer) && answer.t === '5' && typeof answer.r === 'string')
@@ -88,8 +91,16 @@ function parseMicrolot(value: unknown): ChecklistAnswers['microlot'] {
 export function readAnswers(form: Record<string, unknown>, withMicrolot: boolean): ChecklistAnswers {
   const descrizioni = phpTextMap(form, 'dt2');
   if (descrizioni === undefined) throw new BadRequest('dt2 non valido');
+  const described = Object.values(descrizioni);
+  if (described.some((text) => text.length > MAX_DESCRIPTION)) throw new BadRequest('dt2 troppo lungo');
+  if (described.reduce((total, text) => total + text.length, 0) > MAX_TEXT) {
+    throw new BadRequest('dt2 troppo lungo');
+  }
+  for (const [id, description] of Object.entries(descrizioni)) {
+    descrizioni[id] = cleanText(description, 'multi-line');
+  }
   return {
-    note2: text(form, 'note2'),
+    note2: cleanText(text(form, 'note2'), 'multi-line'),
     domande2: parseDomande2(text(form, 'doma2')),
     descrizioni,
     risposte: parseRisposte(json(form, 'doma_multi')),

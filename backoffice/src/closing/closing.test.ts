@@ -146,6 +146,11 @@ describe('firma.php op firma', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM ticket_signatures').get()).toEqual({ n: 0 });
   });
 
+  it('stores the signer’s name without control characters', async () => {
+    await sign(1, PNG_1X1, 7, 'Anna\u0000 Bianchi\u001b\r');
+    expect(db.prepare('SELECT nome FROM ticket_signatures').get()).toEqual({ nome: 'Anna Bianchi' });
+  });
+
   it('takes a JPEG by its bytes, and refuses a missing name', async () => {
     expect((await sign(2, JPEG_SIGNATURE)).json()).toEqual({ stato: 1 });
     expect((await sign(2, PNG_1X1, 7, '   ')).statusCode).toBe(400);
@@ -243,6 +248,14 @@ describe('tkt.php close', () => {
     ['microLOT', CLOSE_1.replace(/microLOT=[^&]*/, 'microLOT=%5Bnull')],
     ['doma2', CLOSE_1.replace('doma2=21_1%2C', 'doma2=21-1')],
     ['dt2 as a plain text', CLOSE_1.replace(/dt2\[4870\]=[^&]*/, 'dt2=testo')],
+    ['a dt2 description too long', CLOSE_1.replace(/dt2\[4870\]=[^&]*/, `dt2[4870]=${'x'.repeat(2001)}`)],
+    [
+      'dt2 descriptions too long together',
+      CLOSE_1.replace(
+        /dt2\[4870\]=[^&]*/,
+        Array.from({ length: 11 }, (_, i) => `dt2[${i}]=${'x'.repeat(2000)}`).join('&'),
+      ),
+    ],
   ])('answers malformed %s with a 400 and changes nothing', async (_label, body) => {
     await sign(1);
     const reply = await post('tkt.php', body);

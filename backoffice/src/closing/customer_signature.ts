@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { email_valida } from '../../../app/closure/intervento_checks.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 import { ticketFor } from '../routes/closure_access.ts';
 import { firmaOperations, firmaStartTasks } from '../routes/firma.ts';
 import { decodeSignature } from '../routes/technician_signature.ts';
@@ -26,7 +27,7 @@ function signaturesDir(ctx: BackofficeContext): string {
 function signTicket(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown {
   const ticketId = intField(form, 'id_tkt');
   if (ticketId === undefined) throw new BadRequest('id_tkt mancante');
-  const nome = textField(form, 'nome') ?? '';
+  const nome = cleanText(textField(form, 'nome') ?? '', 'one line');
   const email = textField(form, 'email') ?? '';
   if (nome.trim() === '') throw new BadRequest('Nome obbligatorio');
   if ([...nome].length > 50) throw new BadRequest('Nome troppo lungo');

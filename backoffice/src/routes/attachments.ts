@@ -108,8 +108,13 @@ async function makeFixtureFiles(ctx: BackofficeContext): Promise<void> {
     if (path === null || existsSync(path)) continue;
     const content = contents[String(row.id)] ?? {};
     const body = row.mime === 'application/pdf' ? await demoPdf(row.name, content) : demoPicture(content);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, body);
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, body);
+    } catch {
+      // A folder that cannot be written was told at start; the demo files are missing, nothing else.
+      return;
+    }
     ctx.db.prepare('UPDATE ticket_attachments SET size = ? WHERE id = ?').run(body.length, row.id);
   }
 }

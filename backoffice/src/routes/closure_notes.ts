@@ -1,5 +1,6 @@
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 import { isClosed, requiredText, ticketFor } from './closure_access.ts';
 import { tktOperations } from './tkt.ts';
 
@@ -41,7 +42,7 @@ function saveNotes(ctx: BackofficeContext, userId: number, form: Record<string, 
   if (ticketId === undefined) throw new BadRequest('tkt mancante');
   const intervento = intField(form, 'intervento');
   if (intervento === undefined) throw new BadRequest('intervento mancante');
-  const note = requiredText(form, 'note', MAX_NOTE);
+  const note = cleanText(requiredText(form, 'note', MAX_NOTE), 'multi-line');
   const data1 = requiredText(form, 'd1', 10);
   const ora1 = requiredText(form, 'o1', 5);
   const ora2 = requiredText(form, 'o2', 5);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { phpList } from '../php_form.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import {
   boundedText,
@@ -207,9 +208,9 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: st
 
 /** The list of removed-part entries; a missing key is the empty list (a form cannot write an empty list). */
 function removedEntries(form: Record<string, unknown>, withId: boolean): RemovedEntry[] {
-  const list = form.parti_ritirate;
-  if (list === undefined) return [];
-  if (!Array.isArray(list)) throw new BadRequest('parti_ritirate non valido');
+  if (form.parti_ritirate === undefined) return [];
+  const list = phpList(form.parti_ritirate);
+  if (list === undefined) throw new BadRequest('parti_ritirate non valido');
   if (list.length > MAX_REMOVED_PER_SAVE) throw new BadRequest('troppe parti ritirate');
   return list.map((raw: unknown, index) => {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {

@@ -186,10 +186,17 @@ describe('breaking over-long words', () => {
 });
 
 describe('the profile picture', () => {
-  it('answers the address of the picture, served by the back office itself', async () => {
+  it('answers the address of the picture, served by the back office itself, whatever the Host header', async () => {
     await backoffice();
+    const asked = await app.inject({
+      method: 'GET',
+      url: '/gestionale/foto.php?self=1',
+      headers: { cookie, host: 'attacker.example' },
+    });
+    expect(asked.body).toBe('/gestionale/foto/mario.rossi.svg');
+    db.prepare("UPDATE servers SET base_url = 'https://tecnici.example.com' WHERE id = 1").run();
     const address = (await get('/gestionale/foto.php?self=1')).body;
-    expect(address).toMatch(/^http:\/\/[^/]+\/gestionale\/foto\/mario\.rossi\.svg$/);
+    expect(address).toBe('https://tecnici.example.com/gestionale/foto/mario.rossi.svg');
     const picture = await get(new URL(address).pathname);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toContain('image/svg+xml');

@@ -376,7 +376,12 @@ export function documentRoutes(app: FastifyInstance, ctx: BackofficeContext): vo
       | undefined;
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store');
     if (textField(formOf(request), 'self') !== '1' || !row || !PHOTO_NAME.test(row.photo)) return '';
-    return `${request.protocol}://${request.host}/gestionale/foto/${row.photo}`;
+    // Never from the request's Host header: the configured address of this back office (server 1), or
+    // else an address the app reads against the server it is set to.
+    const own = ctx.db.prepare('SELECT base_url FROM servers WHERE id = 1').get() as
+      | { base_url: string }
+      | undefined;
+    return `${own?.base_url ?? ''}/gestionale/foto/${row.photo}`;
   });
 
   app.get<{ Params: { file: string } }>('/gestionale/foto/:file', async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { BackofficeContext } from '../context.ts';
 import { type FixtureLookups, readSetting } from '../fixture.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 
 /** An expense note as the technician sent it, checked: ids of the lookup lists, the amount in cents. */
 export interface Expense {
@@ -50,7 +51,7 @@ export function expenseOf(ctx: BackofficeContext, form: Record<string, unknown>)
   if (cents === undefined) throw new BadRequest('NS_importo non valido');
   const day = (textField(form, 'NS_data') ?? '').trim();
   if (!isCalendarDay(day)) throw new BadRequest('NS_data non valida');
-  const nota = (textField(form, 'NS_nota') ?? '').trim();
+  const nota = cleanText(textField(form, 'NS_nota') ?? '', 'multi-line').trim();
   if (nota.length > MAX_NOTE_CHARS) throw new BadRequest('NS_nota troppo lunga');
   return { motivazioneId, pagatoConId, cents, day, nota };
 }

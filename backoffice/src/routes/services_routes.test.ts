@@ -282,7 +282,10 @@ describe('the link-token page', () => {
     const text = `o=0&d=${today()}&u=mario&p=${TRICKY_PASSWORD}`;
     await open('3', text);
     await open('3', 'o=0&d=01/02/2026&u=mario&p=sbagliata');
+    // The same name escaped is the same token to the query parser.
+    await app.inject({ method: 'GET', url: `/gestionale/index.php?goto=3&%74oken=${token(text)}` });
     expect(log).toContain('/gestionale/index.php?goto=3&token=[Redacted]');
+    expect(log).toContain('/gestionale/index.php?goto=3&%74oken=[Redacted]');
     expect(log).not.toContain(token(text));
     expect(log).not.toContain(token(text).slice(0, 20));
   });

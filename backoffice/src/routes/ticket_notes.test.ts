@@ -77,6 +77,19 @@ describe('save_nota_tecnico', () => {
     expect(saved.note_n).toBe(1);
   });
 
+  it('stores a note and its causal without control characters, keeping the note’s lines', async () => {
+    await post({
+      op: 'save_nota_tecnico',
+      tkt: '1',
+      nota: 'uno\u0000\u001b[2J\rdue\r\ntre',
+      causale: 'Al\u0007tro\n',
+    });
+    expect(db.prepare('SELECT nota, causale FROM ticket_notes').get()).toEqual({
+      nota: 'uno[2J\ndue\ntre',
+      causale: 'Altro',
+    });
+  });
+
   it.each([
     ['another technician’s ticket', { tkt: '4', nota: 'x' }, 200, { OK: 2 }],
     ['a ticket that does not exist', { tkt: '99', nota: 'x' }, 200, { OK: 2 }],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { dayMonthTime } from '../company_time.ts';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, intField, textField } from '../form.ts';
+import { cleanText } from '../free_text.ts';
 import { mayActFor, tktOperations } from './tkt.ts';
 
 /**
@@ -59,10 +60,12 @@ function authorName(ctx: BackofficeContext, userId: number): string {
 function saveNote(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): { OK: number } {
   const ticketId = intField(form, 'tkt');
   if (ticketId === undefined) throw new BadRequest('tkt mancante');
-  const nota = (textField(form, 'nota') ?? '').trim();
+  const nota = cleanText(textField(form, 'nota') ?? '', 'multi-line').trim();
   if (nota === '') throw new BadRequest('nota mancante');
   if (nota.length > MAX_NOTE_CHARS) throw new BadRequest('nota troppo lunga');
-  const causale = (textField(form, 'causale') ?? '').trim().slice(0, MAX_CAUSAL_CHARS);
+  const causale = cleanText(textField(form, 'causale') ?? '', 'one line')
+    .trim()
+    .slice(0, MAX_CAUSAL_CHARS);
   return ctx.db.transaction(() => {
     const ticket = ctx.db.prepare('SELECT id, user_id, record FROM tickets WHERE id = ?').get(ticketId) as
       | TicketRow
