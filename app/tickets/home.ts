@@ -7,6 +7,7 @@ import { chiusura } from '../closure/state.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
+import { notificaRimasta } from '../shell/notifica_dopo.ts';
 import { startPage } from '../shell/page.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
 import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
@@ -80,6 +81,8 @@ function start(): Promise<void> | undefined {
   home.orientamento = isLandscape();
   traduci_home();
   showList();
+  // The word for what a reload confirmed ("Nota salvata").
+  notificaRimasta();
   setTicketListReloader(() => void load_home());
   // The first list request left as the page's modules began to run (first_list.ts); the device-ready
   // set-up waits for the list to be drawn.
