@@ -298,6 +298,29 @@ for (const [failure, answer] of [
   });
 }
 
+test('an app closed while its upload was under way sends the file again with the same send id', async ({
+  page,
+}) => {
+  const multipart = await recordMultipart(page);
+  let reached: () => void = () => {};
+  const underWay = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  // The first upload gets no answer before the app is gone.
+  await page.route('**/gestionale/app/upload_scan.php', () => reached(), { times: 1 });
+  await shareAndLogIn(page);
+  await sendToFirstTicket(page);
+  await underWay;
+  await page.goto('chiuso.html');
+
+  await startAgain(page);
+  await sendToFirstTicket(page);
+  await acknowledge(page, 'invio riuscito', 'Invio file');
+  const [first, second] = await sendIds(multipart);
+  expect(first).toEqual(SEND_ID);
+  expect(second).toBe(first);
+});
+
 test('another shared file gets a send id of its own', async ({ page }) => {
   const multipart = await recordMultipart(page);
   await shareAndLogIn(page);
