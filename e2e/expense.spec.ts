@@ -149,6 +149,17 @@ test('an expense note the back office refuses, or that gets no answer, is report
   await page.locator('#salva_nota_spese').click();
   await dismiss(page, 'Operazione non effettuata: richiesta rifiutata dal server (400)');
   await expect(page.locator('#popupSpese')).toBeHidden();
+
+  await page.unroute('**/gestionale/app/upload_scan.php');
+  await page.route('**/gestionale/app/upload_scan.php', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html>Accedi al Wi-Fi</html>' }),
+  );
+  await page.locator('#top_button1').click();
+  await expenseFromMenu(page);
+  await page.locator('#NS_motivazione').selectOption('1');
+  await page.locator('#NS_pagato_con').selectOption('2');
+  await page.locator('#salva_nota_spese').click();
+  await dismiss(page, 'Risposta non valida dal server');
   expect(
     backoffice.db.prepare("SELECT COUNT(*) AS n FROM expense_notes WHERE day = '2026-05-10'").get(),
   ).toEqual({

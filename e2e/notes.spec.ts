@@ -215,17 +215,18 @@ test('the note takes no more than the back office keeps, and shows how much of i
   await expect(page.locator('#note2_count')).toHaveText('4000/4000');
 });
 
-test('a note or skip the back office refuses is told as a refusal, one without an answer as such', async ({
+test('a note or skip the back office refuses is told as a refusal, one without an answer or with a reply not its own as such', async ({
   page,
   backoffice,
 }) => {
   await openHome(page, backoffice, { store: STORE });
-  type Answer = { op: string; status: number } | 'abort';
+  type Answer = { op: string; status: number; body?: string } | 'abort';
   let answer = 'abort' as Answer;
   await page.route('**/gestionale/app/tkt.php', (route) => {
     const request = route.request();
     if (answer === 'abort') return isTkt('save_nota_tecnico')(request) ? route.abort() : route.fallback();
     if (!isTkt(answer.op)(request)) return route.fallback();
+    if (answer.body !== undefined) return route.fulfill({ status: answer.status, body: answer.body });
     return route.fulfill({ status: answer.status, json: { error: 'rifiutata' } });
   });
   const cases: [Answer, 'add_nota' | 'stato_int6', string, 'list' | 'popup'][] = [
@@ -254,6 +255,13 @@ test('a note or skip the back office refuses is told as a refusal, one without a
       'popup',
     ],
     ['abort', 'add_nota', 'Errore: inpossibile raggiungere il server (note01)!', 'popup'],
+    // A page that is not the back office's reply: no word of a refusal it did not make.
+    [
+      { op: 'save_nota_tecnico', status: 200, body: '<html>Wi-Fi</html>' },
+      'add_nota',
+      'Risposta non valida dal server',
+      'list',
+    ],
   ];
   for (const [given, command, message, after] of cases) {
     answer = given;

@@ -180,6 +180,11 @@ export async function salva_nota_spese(): Promise<void> {
     notifica('Spesa aggiunta correttamente');
     return;
   }
+  if (outcome.kind === 'invalid') {
+    // Not the back office's word either way: whether it has the note is not known.
+    alert('Risposta non valida dal server');
+    return;
+  }
   alert("c'è stato un problema.\nRiferire all'assistenza");
 }
 

@@ -26,6 +26,7 @@ const DRAFT_KEY = 'note2_bozza';
 
 const NOT_ASSIGNED = 'Operazione non effettuata. TKT non più assegnato a te';
 const GENERIC_ERROR = 'Operazione non effettuata. Errore generico';
+const INVALID_REPLY = 'Risposta non valida dal server';
 
 /** 1 while the popup was opened by the skip command. */
 let intervento_saltato_flag: 0 | 1 = 0;
@@ -130,7 +131,8 @@ function refused(message: string): void {
 }
 
 function refusedReply(ok: unknown): void {
-  refused(ok === 2 ? NOT_ASSIGNED : GENERIC_ERROR);
+  if (ok === INVALID_REPLY) refused(INVALID_REPLY);
+  else refused(ok === 2 ? NOT_ASSIGNED : GENERIC_ERROR);
 }
 
 /** A request that failed: refused by the back office, or to be tried again with what was typed. */
@@ -139,8 +141,9 @@ function failed(status: number, code: string): void {
   else offerAgain(noAnswerMessage(status, code));
 }
 
+/** The reply's flag; a body that is not JSON has none, and is told as such (it may be no refusal at all). */
 function okOf(outcome: Outcome): unknown {
-  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : undefined;
+  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : INVALID_REPLY;
 }
 
 /** What the back office confirmed is said on the list it reloads. */
