@@ -27,6 +27,8 @@ const DRAFT_KEY = 'note2_bozza';
 const NOT_ASSIGNED = 'Operazione non effettuata. TKT non più assegnato a te';
 const GENERIC_ERROR = 'Operazione non effettuata. Errore generico';
 const INVALID_REPLY = 'Risposta non valida dal server';
+/** The flag of a reply whose body was not JSON. */
+const NOT_JSON = Symbol('not JSON');
 
 /** 1 while the popup was opened by the skip command. */
 let intervento_saltato_flag: 0 | 1 = 0;
@@ -131,7 +133,7 @@ function refused(message: string): void {
 }
 
 function refusedReply(ok: unknown): void {
-  if (ok === INVALID_REPLY) refused(INVALID_REPLY);
+  if (ok === NOT_JSON) refused(INVALID_REPLY);
   else refused(ok === 2 ? NOT_ASSIGNED : GENERIC_ERROR);
 }
 
@@ -143,7 +145,7 @@ function failed(status: number, code: string): void {
 
 /** The reply's flag; a body that is not JSON has none, and is told as such (it may be no refusal at all). */
 function okOf(outcome: Outcome): unknown {
-  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : INVALID_REPLY;
+  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : NOT_JSON;
 }
 
 /** What the back office confirmed is said on the list it reloads. */
