@@ -87,9 +87,7 @@ test('an expense note from the menu: the checks in order, then it is sent and th
     ['NS_motivazione', '3'],
     ['NS_pagato_con', '2'],
   ]);
-  const done = alertWith(page, 'Spesa aggiunta correttamente');
-  await expect(done).toContainText('Info');
-  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#notifica')).toHaveText('Spesa aggiunta correttamente');
   await expect(page).toHaveURL(/\/home\.html#page1$/);
   await expect(page.locator('#popupSpese')).toBeHidden();
   await expect(page.locator('#row_1')).toBeVisible();
@@ -139,9 +137,44 @@ test('an expense note the back office refuses, or that gets no answer, is report
   await page.locator('#NS_pagato_con').selectOption('2');
   await page.locator('#salva_nota_spese').click();
   await dismiss(page, 'Error!');
+  // Without an answer the form comes back as it was typed, for another try.
+  await expect(page.locator('#popupSpese')).toBeVisible();
+  await expect(page.locator('#NS_importo1')).toHaveValue('40');
+  await expect(page.locator('#NS_motivazione')).toHaveValue('1');
+
+  await page.unroute('**/gestionale/app/upload_scan.php');
+  await page.route('**/gestionale/app/upload_scan.php', (route) =>
+    route.fulfill({ status: 400, json: { error: 'NS_nota troppo lunga' } }),
+  );
+  await page.locator('#salva_nota_spese').click();
+  await dismiss(page, 'Operazione non effettuata: richiesta rifiutata dal server (400)');
+  await expect(page.locator('#popupSpese')).toBeHidden();
+
+  await page.unroute('**/gestionale/app/upload_scan.php');
+  await page.route('**/gestionale/app/upload_scan.php', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html>Accedi al Wi-Fi</html>' }),
+  );
+  await page.locator('#top_button1').click();
+  await expenseFromMenu(page);
+  await page.locator('#NS_motivazione').selectOption('1');
+  await page.locator('#NS_pagato_con').selectOption('2');
+  await page.locator('#salva_nota_spese').click();
+  await dismiss(page, 'Risposta non valida dal server');
   expect(
     backoffice.db.prepare("SELECT COUNT(*) AS n FROM expense_notes WHERE day = '2026-05-10'").get(),
   ).toEqual({
     n: 0,
   });
+});
+
+test('the expense note takes no more than the back office keeps, and shows how much of it is used', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice, { store: STORE, hash: 'nav-panel' });
+  await expenseFromMenu(page);
+  await expect(page.locator('#NS_nota_count')).toHaveText('0/2000');
+  await page.locator('#NS_nota').fill('y'.repeat(2001));
+  await expect(page.locator('#NS_nota')).toHaveJSProperty('value', 'y'.repeat(2000));
+  await expect(page.locator('#NS_nota_count')).toHaveText('2000/2000');
 });

@@ -16,7 +16,12 @@ test.use({
   world: world({
     technicians: [TECH, { ...TECH, id: 8, username: 'giulia', name: 'Giulia' }],
     lookups: { tkt_casuali: CAUSALS, NS_motivazione: [], NS_pagato_con: [] },
-    tickets: [fixtureTicket(1, { stato: '3' }), fixtureTicket(2, { stato: '2' }), fixtureTicket(3)],
+    tickets: [
+      fixtureTicket(1, { stato: '3' }),
+      fixtureTicket(2, { stato: '2' }),
+      fixtureTicket(3),
+      fixtureTicket(4, { stato: '3' }),
+    ],
   }),
 });
 
@@ -28,7 +33,8 @@ function row(page: Page, id: number) {
 
 async function openCommand(page: Page, id: number, command: 'add_nota' | 'stato_int6'): Promise<void> {
   await swipe(page, row(page, id), 'left');
-  await page.locator(`#tktmenu_${id - 1} #${command}`).click();
+  // The row's menu is the panel just before it (its id goes by list position, which other tests change).
+  await row(page, id).locator('xpath=preceding-sibling::*[1]').locator(`#${command}`).click();
   await expect(page.locator('#popupNote')).toBeVisible();
 }
 
@@ -79,6 +85,7 @@ test('a plain note needs a text, is sent with its fields, and shows in the diary
     ['causale', ''],
   ]);
   await reloaded;
+  await expect(page.locator('#notifica')).toHaveText('Nota salvata');
   await expect(row(page, 1)).toBeVisible();
   await swipe(page, row(page, 1), 'left');
   await page.locator('#tktmenu_0 #tkt_dettagli').click();
@@ -112,6 +119,7 @@ test('a skip presets the causal with id 0, sends the note then the state change,
     ['stato', '6'],
     ['id_causale', '3'],
   ]);
+  await expect(page.locator('#notifica')).toHaveText('Nota salvata, TKT saltato');
   await expect(row(page, 2)).toHaveCSS('background-color', 'rgb(158, 93, 12)');
   expect(
     backoffice.db.prepare('SELECT stato, id_causale FROM ticket_state_changes WHERE ticket_id = 2').all(),
@@ -191,4 +199,84 @@ test('a note that got no answer comes back in its popup', async ({ page, backoff
   await dismiss(page, 'Errore: inpossibile raggiungere il server (note01)!');
   await expect(page.locator('#popupNote')).toBeVisible();
   await expect(page.locator('#note2')).toHaveValue('Manca il cavo');
+});
+
+test('the note takes no more than the back office keeps, and shows how much of it is used', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice, { store: STORE });
+  await openCommand(page, 1, 'add_nota');
+  await expect(page.locator('#note2_count')).toHaveText('0/4000');
+  await page.locator('#note2').fill('x'.repeat(4001));
+  await expect(page.locator('#note2')).toHaveJSProperty('value', 'x'.repeat(4000));
+  await expect(page.locator('#note2_count')).toHaveText('4000/4000');
+  await page.locator('#note2').pressSequentially('ab');
+  await expect(page.locator('#note2_count')).toHaveText('4000/4000');
+});
+
+test('a note or skip the back office refuses is told as a refusal, one without an answer or with a reply not its own as such', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice, { store: STORE });
+  type Answer = { op: string; status: number; body?: string } | 'abort';
+  let answer = 'abort' as Answer;
+  await page.route('**/gestionale/app/tkt.php', (route) => {
+    const request = route.request();
+    if (answer === 'abort') return isTkt('save_nota_tecnico')(request) ? route.abort() : route.fallback();
+    if (!isTkt(answer.op)(request)) return route.fallback();
+    if (answer.body !== undefined) return route.fulfill({ status: answer.status, body: answer.body });
+    return route.fulfill({ status: answer.status, json: { error: 'rifiutata' } });
+  });
+  const cases: [Answer, 'add_nota' | 'stato_int6', string, 'list' | 'popup'][] = [
+    [
+      { op: 'save_nota_tecnico', status: 400 },
+      'add_nota',
+      'Operazione non effettuata: richiesta rifiutata dal server (400)',
+      'list',
+    ],
+    [
+      { op: '2', status: 403 },
+      'stato_int6',
+      'Operazione non effettuata: richiesta rifiutata dal server (403)',
+      'list',
+    ],
+    [
+      { op: 'save_nota_tecnico', status: 503 },
+      'add_nota',
+      'Errore del server (503): riprovare più tardi (note01)!',
+      'popup',
+    ],
+    [
+      { op: '2', status: 500 },
+      'stato_int6',
+      'Errore del server (500): riprovare più tardi (saltato01)!',
+      'popup',
+    ],
+    ['abort', 'add_nota', 'Errore: inpossibile raggiungere il server (note01)!', 'popup'],
+    // A page that is not the back office's reply: no word of a refusal it did not make.
+    [
+      { op: 'save_nota_tecnico', status: 200, body: '<html>Wi-Fi</html>' },
+      'add_nota',
+      'Risposta non valida dal server',
+      'list',
+    ],
+  ];
+  for (const [given, command, message, after] of cases) {
+    answer = given;
+    // A ticket of its own: the other tests of the file move theirs.
+    await openCommand(page, 4, command);
+    await page.locator('#note2').fill(`Caso ${message}`);
+    await page.locator('#note_salva').click();
+    await dismiss(page, message);
+    await expect(page.locator('#app_page1')).toBeVisible();
+    if (after === 'popup') {
+      // Worth another try: the popup is back with the text.
+      await expect(page.locator('#popupNote')).toBeVisible();
+      await expect(page.locator('#note2')).toHaveValue(`Caso ${message}`);
+      await page.locator('#note_annulla').click();
+    }
+    await expect(page.locator('#popupNote')).toBeHidden();
+  }
 });

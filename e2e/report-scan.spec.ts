@@ -54,28 +54,41 @@ type SentPart = [string, string | { name: string; type: string; size: number }];
 
 /**
  * Records the multipart bodies the page hands to the network, part by part in order (the browser does not
- * show a body holding a file to the test).
+ * show a body holding a file to the test), across the page changes of the tab.
  */
 async function recordMultipart(page: Page): Promise<() => Promise<SentPart[][]>> {
   await page.addInitScript(() => {
-    const sent: unknown[] = [];
-    (window as unknown as { __multipart: unknown[] }).__multipart = sent;
+    const record = (body: unknown) => {
+      if (!(body instanceof FormData)) return;
+      const sent = JSON.parse(sessionStorage.getItem('__multipart') ?? '[]') as unknown[];
+      sent.push(
+        [...body.entries()].map(([name, value]) => [
+          name,
+          value instanceof File ? { name: value.name, type: value.type, size: value.size } : value,
+        ]),
+      );
+      sessionStorage.setItem('__multipart', JSON.stringify(sent));
+    };
     const original = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      const body = init?.body;
-      if (body instanceof FormData) {
-        sent.push(
-          [...body.entries()].map(([name, value]) => [
-            name,
-            value instanceof File ? { name: value.name, type: value.type, size: value.size } : value,
-          ]),
-        );
-      }
+      record(init?.body);
       return original(input, init);
     };
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      record(body);
+      send.call(this, body);
+    };
   });
-  return () => page.evaluate(() => (window as unknown as { __multipart: SentPart[][] }).__multipart);
+  return () => page.evaluate(() => JSON.parse(sessionStorage.getItem('__multipart') ?? '[]') as SentPart[][]);
 }
+
+/** The send id of every upload recorded so far. */
+async function sendIds(multipart: () => Promise<SentPart[][]>): Promise<unknown[]> {
+  return (await multipart()).map((parts) => parts.find(([name]) => name === 'OTP')?.[1]);
+}
+
+const SEND_ID = expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/);
 
 async function acknowledge(page: Page, text: string, title: string): Promise<void> {
   const dialog = alertWith(page, text);
@@ -125,6 +138,7 @@ test('a shared PDF: the chooser after login, a declined confirmation, then the u
     [
       ['id_tkt', '2'],
       ['base64', '0'],
+      ['OTP', SEND_ID],
       ['file', { name: 'verbale (12).pdf', type: 'application/pdf', size: PDF.length }],
     ],
   ]);
@@ -165,6 +179,7 @@ test('a shared PDF as the receipt of an expense note goes with the five expense 
       ['NS_data', '2026-05-11'],
       ['NS_importo', '23.40'],
       ['NS_nota', 'Pranzo in trasferta'],
+      ['OTP', SEND_ID],
       ['file', { name: 'scontrino.pdf', type: 'application/pdf', size: PDF.length }],
     ],
   ]);
@@ -195,17 +210,147 @@ test('"Annulla" in the chooser, or in an expense note for a received report, clo
   expect(uploads).toHaveLength(0);
 });
 
-test('a shared file the back office refuses is reported, and stays on the device for another try', async ({
-  page,
-  backoffice,
-}) => {
-  await shareAndLogIn(page, { name: 'foto.pdf', buffer: Buffer.from('GIF89a, not a report') });
+/** Chooses the first ticket in the chooser and confirms it. */
+async function sendToFirstTicket(page: Page): Promise<void> {
   await chooserEntry(page, 'L1 / R1').click();
-  const answered = page.waitForResponse('**/gestionale/app/upload_scan.php');
   await page.locator('[data-role="native-alert-ok"]').click();
-  expect((await answered).status()).toBe(415);
-  await acknowledge(page, "Problema con l'invio", 'Attenzione');
-  await expect(page).toHaveURL(/\/chiuso\.html$/);
-  expect(attachmentsOf(backoffice, 1)).toEqual([]);
+}
+
+/** The app started again by the technician (a live session): the login page goes on to the home page. */
+async function startAgain(page: Page): Promise<void> {
+  await page.goto('index.html');
+  await expect(page).toHaveURL(/\/home\.html#page1$/);
+  await expect(page.locator('#popupScan1')).toBeVisible();
+}
+
+const NOT_A_REPORT = Buffer.from('GIF89a, not a report');
+
+for (const [refusal, answer, message] of [
+  ['not a PDF', null, 'Il file non è un PDF'],
+  ['too large', { status: 413, json: { error: 'File too large' } }, 'Il file supera i 20 MB'],
+  [
+    'not his ticket',
+    { status: 403, json: { error: 'TKT non assegnato a te' } },
+    'Operazione non effettuata. TKT non più assegnato a te',
+  ],
+] as const) {
+  test(`a file the back office refuses for good (${refusal}) is dropped, with the reason`, async ({
+    page,
+    backoffice,
+  }) => {
+    if (answer) await page.route('**/gestionale/app/upload_scan.php', (route) => route.fulfill(answer));
+    await shareAndLogIn(page, { name: 'foto.pdf', buffer: answer ? PDF : NOT_A_REPORT });
+    const answered = page.waitForResponse('**/gestionale/app/upload_scan.php');
+    await sendToFirstTicket(page);
+    expect((await answered).status()).toBe(answer?.status ?? 415);
+    await acknowledge(page, message, 'Attenzione');
+    await expect(page).toHaveURL(/\/chiuso\.html$/);
+    expect(attachmentsOf(backoffice, 1)).toEqual([]);
+    // No later start offers it again: it would only be refused again.
+    expect(await pendingNote(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('scan_OTP'))).toBeNull();
+  });
+}
+
+type Route = import('@playwright/test').Route;
+
+for (const [failure, answer] of [
+  ['no answer', (route: Route) => route.abort()],
+  [
+    'a reply lost after the back office had the file',
+    async (route: Route) => {
+      await route.fetch();
+      await route.abort();
+    },
+  ],
+  ['an empty body', (route: Route) => route.fulfill({ status: 200, body: '' })],
+  ['truncated JSON', (route: Route) => route.fulfill({ status: 200, body: '{"OK":' })],
+  ['a reply of the wrong shape', (route: Route) => route.fulfill({ json: { ok: true } })],
+  [
+    "a captive portal's page",
+    (route: Route) =>
+      route.fulfill({ contentType: 'text/html', body: '<html><body>Accedi al Wi-Fi</body></html>' }),
+  ],
+  [
+    'a server in trouble',
+    (route: Route) => route.fulfill({ status: 500, json: { error: 'Errore interno' } }),
+  ],
+] as const) {
+  test(`an upload without the back office's word (${failure}) keeps the file, sent again with the same send id`, async ({
+    page,
+  }) => {
+    const multipart = await recordMultipart(page);
+    await page.route('**/gestionale/app/upload_scan.php', answer);
+    await shareAndLogIn(page);
+    await sendToFirstTicket(page);
+    await acknowledge(page, "Problema con l'invio", 'Attenzione');
+    await expect(page).toHaveURL(/\/chiuso\.html$/);
+    expect(await pendingNote(page)).not.toBeNull();
+
+    await page.unroute('**/gestionale/app/upload_scan.php');
+    await startAgain(page);
+    await sendToFirstTicket(page);
+    await acknowledge(page, 'invio riuscito', 'Invio file');
+    const [first, second] = await sendIds(multipart);
+    expect(first).toEqual(SEND_ID);
+    expect(second).toBe(first);
+    expect(await pendingNote(page)).toBeNull();
+  });
+}
+
+test('an app closed while its upload was under way sends the file again with the same send id', async ({
+  page,
+}) => {
+  const multipart = await recordMultipart(page);
+  let reached: () => void = () => {};
+  const underWay = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  // The first upload gets no answer before the app is gone.
+  await page.route('**/gestionale/app/upload_scan.php', () => reached(), { times: 1 });
+  await shareAndLogIn(page);
+  await sendToFirstTicket(page);
+  await underWay;
+  await page.goto('chiuso.html');
+
+  await startAgain(page);
+  await sendToFirstTicket(page);
+  await acknowledge(page, 'invio riuscito', 'Invio file');
+  const [first, second] = await sendIds(multipart);
+  expect(first).toEqual(SEND_ID);
+  expect(second).toBe(first);
+});
+
+test('another shared file gets a send id of its own', async ({ page }) => {
+  const multipart = await recordMultipart(page);
+  await shareAndLogIn(page);
+  await sendToFirstTicket(page);
+  await acknowledge(page, 'invio riuscito', 'Invio file');
+  await shareAndLogIn(page, { session: true });
+  await sendToFirstTicket(page);
+  await acknowledge(page, 'invio riuscito', 'Invio file');
+  const [first, second] = await sendIds(multipart);
+  expect(second).toEqual(SEND_ID);
+  expect(second).not.toBe(first);
+});
+
+test('the upload shows what it has sent of the whole, and "Annulla invio" stops it and keeps the file', async ({
+  page,
+}) => {
+  let held: Route | undefined;
+  await page.route('**/gestionale/app/upload_scan.php', (route) => {
+    held = route;
+  });
+  await shareAndLogIn(page);
+  await sendToFirstTicket(page);
+  const progress = page.getByRole('dialog', { name: 'Invio file' });
+  await expect(progress).toBeVisible();
+  await expect(progress.locator('#invio_stato')).toHaveText(/^Inviati \d+ KB di \d+ KB$/);
+  await progress.getByRole('button', { name: 'Annulla invio' }).click();
+  await expect(progress).toBeHidden();
+  await expect(page.locator('#notifica')).toHaveText('Invio annullato: il file resta sul telefono');
+  await expect(page.locator('#app_page1')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\.html#page1$/);
   expect(await pendingNote(page)).not.toBeNull();
+  await held?.abort().catch(() => {});
 });

@@ -222,14 +222,6 @@ export async function getText(
   }));
 }
 
-/**
- * POST of a multipart body (file upload). A file takes longer than a form on a weak signal: the caller
- * may allow it more than the usual timeout. Never rejects.
- */
-export async function postMultipart(path: string, body: FormData, limitMs?: number): Promise<Outcome> {
-  return exchange(urlOf(path), { method: 'POST', body }, jsonBody, limitMs);
-}
-
 /** A file download; the body as a Blob, or the failure. Never rejects. */
 export async function download(
   path: string,

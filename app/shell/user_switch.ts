@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { alert } from './dialogs.ts';
 import { showModalInTurn } from './popup_turn.ts';
-import { setItem } from './store.ts';
+import { getItem, setItem } from './store.ts';
 
 /** A [id, name] pair of `lista_utenti`: the users whose tickets the technician may see. */
 type UserPair = [string, string];
@@ -11,7 +11,7 @@ function pairsOf(list: unknown[]): UserPair[] {
   for (const entry of list) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     const [id, name] = entry as unknown[];
-    if ((typeof id === 'string' || typeof id === 'number') && typeof name === 'string') {
+    if ((typeof id === 'string' || typeof id === 'number') && String(id) !== '' && typeof name === 'string') {
       pairs.push([String(id), name]);
     }
   }
@@ -23,9 +23,22 @@ function closePopup(dialog: HTMLDialogElement): void {
   dialog.remove();
 }
 
+/** The user whose tickets the list shows: his own (the empty id) or the one he acts for. */
+export function listedUserId(): string {
+  return getItem('parner_utent_id') ?? '';
+}
+
+/** The name `lista_utenti` gives the user he acts for (his id when the list no longer holds him). */
+export function delegateName(list: unknown[]): string {
+  const id = listedUserId();
+  return pairsOf(list).find(([userId]) => userId === id)?.[1] ?? `utente ${id}`;
+}
+
 /**
- * The popup `popupUTENTI`: one entry per user; choosing one stores it under `parner_utent_id` and
- * runs `chosen`. A tap outside does not close it; "Annulla" does, leaving everything as it was.
+ * The popup `popupUTENTI`: his own tickets first, then one entry per user, the listed one marked;
+ * choosing one stores it under `parner_utent_id` (the empty text for his own) and runs `chosen`. The
+ * choice lasts until he makes another. A tap outside does not close it; "Annulla" does, leaving
+ * everything as it was.
  */
 export function mostra_utenti_20(list: unknown[], avviso: 0 | 1, chosen: () => void): void {
   const pairs = pairsOf(list);
@@ -39,6 +52,7 @@ export function mostra_utenti_20(list: unknown[], avviso: 0 | 1, chosen: () => v
     dialog.id = 'popupUTENTI';
     dialog.className = 'popup user-switch';
     dialog.addEventListener('cancel', (event) => event.preventDefault());
+    const listed = listedUserId();
     const choose = (id: string) => {
       setItem('parner_utent_id', id);
       closePopup(dialog);
@@ -47,9 +61,10 @@ export function mostra_utenti_20(list: unknown[], avviso: 0 | 1, chosen: () => v
     render(
       html`<h2 class="popup-title">Seleziona utente</h2>
         <ul class="user-list">
-          ${pairs.map(
+          ${[['', 'I miei TKT'] as UserPair, ...pairs].map(
             ([id, name]) =>
-              html`<li><button type="button" class="secondary block" data-user=${id} @click=${() => choose(id)}>
+              html`<li><button type="button" class="secondary block" data-user=${id}
+                aria-current=${id === listed ? 'true' : 'false'} @click=${() => choose(id)}>
                 ${name}
               </button></li>`,
           )}

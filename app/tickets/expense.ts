@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { clearSharedPending, platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { notifica } from '../shell/notifica.ts';
 import { postForm, recordOf } from '../shell/request.ts';
 import { getObjectOrUndefined, removeItem, setObject } from '../shell/store.ts';
 import { onSubpageChange } from '../shell/subpages.ts';
@@ -8,8 +9,10 @@ import { checkExpense, cutCents } from './expense_amount.ts';
 import { home } from './home_state.ts';
 import { type Choice, optionsOf, storedChoices } from './lookup_choices.ts';
 import { closePopup, openPopup, popup } from './popups.ts';
+import { isRefusal, refusalMessage } from './refusal.ts';
 import { clearScanRecord } from './scan_record.ts';
 import { uploadFile } from './scan_upload.ts';
+import { charCount, EXPENSE_NOTE_MAX_CHARS, onLimitedInput, showCount } from './text_limit.ts';
 
 /**
  * The expense note popup `popupSpese`: causal, payment type, amount, date and note, sent without
@@ -65,7 +68,9 @@ function template(motivazioni: readonly Choice[], pagamenti: readonly Choice[]) 
       </div>
       <label for="NS_data">Data*</label>
       <input type="date" id="NS_data" />
-      <textarea id="NS_nota" rows="3" placeholder="Note" aria-label="Note"></textarea>
+      <textarea id="NS_nota" rows="3" placeholder="Note" aria-label="Note" aria-describedby="NS_nota_count"
+        maxlength=${EXPENSE_NOTE_MAX_CHARS} @input=${onLimitedInput}></textarea>
+      ${charCount('NS_nota', EXPENSE_NOTE_MAX_CHARS)}
       <div class="popup-buttons">
         <button type="button" class="secondary" id="annulla_nota_spese" @click=${() => void annulla_nota_spese()}>Annulla</button>
         <button type="button" id="salva_nota_spese" @click=${() => void salva_nota_spese()}>Salva</button>
@@ -81,6 +86,8 @@ function restoreDraft(): void {
     const element = control(id);
     if (element && typeof value === 'string') element.value = value;
   }
+  const note = control('NS_nota');
+  if (note instanceof HTMLTextAreaElement) showCount(note);
 }
 
 function keepDraft(): void {
@@ -159,13 +166,23 @@ export async function salva_nota_spese(): Promise<void> {
     NS_motivazione: expense.motivazione,
     NS_pagato_con: expense.pagato_con,
   });
+  if (outcome.kind === 'failure' && isRefusal(outcome.status)) {
+    alert(refusalMessage(outcome.status));
+    return;
+  }
   if (outcome.kind === 'failure') {
-    alert('Error!');
+    // No answer: the form comes back as it was typed, for another try.
+    alert(outcome.status < 0 ? 'Error!' : `Error! (${outcome.status})`, undefined, () => openPopup(POPUP));
     return;
   }
   if (outcome.kind === 'reply' && recordOf(outcome.data).OK === 1) {
     dropDraft();
-    alert('Spesa aggiunta correttamente', 'Info');
+    notifica('Spesa aggiunta correttamente');
+    return;
+  }
+  if (outcome.kind === 'invalid') {
+    // Not the back office's word either way: whether it has the note is not known.
+    alert('Risposta non valida dal server');
     return;
   }
   alert("c'è stato un problema.\nRiferire all'assistenza");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AMOUNT_INVALID,
+  AMOUNT_TOO_LARGE,
   CENTS_INVALID,
   checkExpense,
   cutCents,
@@ -22,6 +23,7 @@ describe('expense note checks', () => {
     ['0', '50', '0.50'],
     ['007', '10', '7.10'],
     ['1500', '00', '1500.00'],
+    ['1000000', '00', '1000000.00'],
   ])('euros %j and cents %j send %j', (euros, cents, importo) => {
     expect(checkExpense({ ...filled, euros, cents })).toEqual({ ok: true, importo });
   });
@@ -39,6 +41,8 @@ describe('expense note checks', () => {
     ['no payment type', { pagatoCon: '0' }, FIELDS_REQUIRED],
     ['a payment type that is no number', { pagatoCon: 'x' }, FIELDS_REQUIRED],
     ['no date', { data: '' }, FIELDS_REQUIRED],
+    ['more than the back office takes', { euros: '1000000', cents: '01' }, AMOUNT_TOO_LARGE],
+    ['a typing slip of many digits', { euros: '99999999999' }, AMOUNT_TOO_LARGE],
   ])('refuses %s', (_case, change, message) => {
     expect(checkExpense({ ...filled, ...change })).toEqual({ ok: false, message });
   });

@@ -16,6 +16,9 @@ export type ExpenseCheck = { ok: true; importo: string } | { ok: false; message:
 export const AMOUNT_INVALID = 'Importo non valido';
 export const CENTS_INVALID = 'Importo non valido: inserire 2 cifre per i centesimi';
 export const FIELDS_REQUIRED = 'Tutti i campi con * sono obbligatori';
+export const AMOUNT_TOO_LARGE = 'Importo non valido: al massimo 1.000.000,00 €';
+/** The back office's limit on one expense: anything above is a typing slip. */
+const MAX_EUROS = 1_000_000;
 
 /** The cents field keeps its first two characters. */
 export function cutCents(value: string): string {
@@ -46,5 +49,6 @@ export function checkExpense(input: ExpenseInput): ExpenseCheck {
   ) {
     return { ok: false, message: FIELDS_REQUIRED };
   }
+  if (amount > MAX_EUROS) return { ok: false, message: AMOUNT_TOO_LARGE };
   return { ok: true, importo };
 }

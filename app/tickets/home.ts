@@ -20,7 +20,7 @@ import { bindNotes } from './notes.ts';
 import { bindSubpageRouter, pagina_attuale, subpageBranches } from './router.ts';
 import { bindScanChooser, prendi_scan } from './scan_chooser.ts';
 import { registra_voce } from './voice_actions.ts';
-import { chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
+import { bindWhoseTickets, chiedi_permessi, primo_login, traduci_home } from './welcome.ts';
 
 /**
  * The home page: the ticket list with its menus, the details, and (from their own modules) the closure
@@ -78,8 +78,9 @@ function start(): Promise<void> | undefined {
   onOrientationChange(onRotation);
   // The first start after a full login (whose list request asked for his own tickets).
   primo_login();
-  // The word of an action the page reloaded after ("TKT chiuso", a ticket's new state).
+  // The word of an action the page reloaded after ("TKT chiuso", a ticket's new state, "Nota salvata").
   mostra_notifica_rinviata();
+  bindWhoseTickets();
   home.orientamento = isLandscape();
   traduci_home();
   showList();

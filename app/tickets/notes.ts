@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
+import { notifica_dopo_ricarica } from '../shell/notifica_rinviata.ts';
 import { type Outcome, postForm, recordOf } from '../shell/request.ts';
 import { switches } from '../shell/state.ts';
 import { getObjectOrUndefined, removeItem, setObject } from '../shell/store.ts';
@@ -9,6 +10,8 @@ import { home } from './home_state.ts';
 import { coverList, showList } from './list.ts';
 import { type Choice, optionsOf, storedChoices } from './lookup_choices.ts';
 import { closePopup, openPopup, popup } from './popups.ts';
+import { isRefusal, noAnswerMessage, refusalMessage } from './refusal.ts';
+import { charCount, NOTE_MAX_CHARS, onLimitedInput, showCount } from './text_limit.ts';
 import { type Ticket, text } from './ticket.ts';
 
 /**
@@ -23,6 +26,9 @@ const DRAFT_KEY = 'note2_bozza';
 
 const NOT_ASSIGNED = 'Operazione non effettuata. TKT non più assegnato a te';
 const GENERIC_ERROR = 'Operazione non effettuata. Errore generico';
+const INVALID_REPLY = 'Risposta non valida dal server';
+/** The flag of a reply whose body was not JSON. */
+const NOT_JSON = Symbol('not JSON');
 
 /** 1 while the popup was opened by the skip command. */
 let intervento_saltato_flag: 0 | 1 = 0;
@@ -43,7 +49,9 @@ function template() {
         <label for="note_causali">Causale:</label>
         <select id="note_causali">${optionsOf(causals ?? [])}</select>
       </div>
-      <textarea id="note2" rows="5" aria-labelledby="note2_label"></textarea>
+      <textarea id="note2" rows="5" aria-labelledby="note2_label" aria-describedby="note2_count"
+        maxlength=${NOTE_MAX_CHARS} @input=${onLimitedInput}></textarea>
+      ${charCount('note2', NOTE_MAX_CHARS)}
       <div class="popup-buttons">
         <button type="button" class="secondary" id="note_annulla" @click=${annulla}>Annulla</button>
         <button type="button" id="note_salva" @click=${() => void salva_note_tecnico()}>Salva</button>
@@ -97,7 +105,10 @@ export function apri_note(ticket: Ticket, mode: NoteMode): void {
   if (causalBlock) causalBlock.hidden = mode !== 'saltato';
   const note = field('note2', HTMLTextAreaElement);
   // A note that did not reach the back office for this ticket comes back; otherwise the field starts empty.
-  if (note) note.value = draftFor(text(ticket.id));
+  if (note) {
+    note.value = draftFor(text(ticket.id));
+    showCount(note);
+  }
   openPopup(POPUP);
   note?.focus();
 }
@@ -116,17 +127,31 @@ function offerAgain(message: string): void {
 }
 
 /** A refusal: the message, then the list again (nothing to retry from a list hidden behind its indicator). */
-function refused(ok: unknown): void {
+function refused(message: string): void {
   switches.ignore_cambio_pagina = false;
-  alert(ok === 2 ? NOT_ASSIGNED : GENERIC_ERROR, undefined, showList);
+  alert(message, undefined, showList);
 }
 
+function refusedReply(ok: unknown): void {
+  if (ok === NOT_JSON) refused(INVALID_REPLY);
+  else refused(ok === 2 ? NOT_ASSIGNED : GENERIC_ERROR);
+}
+
+/** A request that failed: refused by the back office, or to be tried again with what was typed. */
+function failed(status: number, code: string): void {
+  if (isRefusal(status)) refused(refusalMessage(status));
+  else offerAgain(noAnswerMessage(status, code));
+}
+
+/** The reply's flag; a body that is not JSON has none, and is told as such (it may be no refusal at all). */
 function okOf(outcome: Outcome): unknown {
-  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : undefined;
+  return outcome.kind === 'reply' ? recordOf(outcome.data).OK : NOT_JSON;
 }
 
-function reloadList(): void {
+/** What the back office confirmed is said on the list it reloads. */
+function reloadList(word: string): void {
   dropDraft();
+  notifica_dopo_ricarica(word);
   goToSubpage('page1');
   location.reload();
 }
@@ -134,12 +159,12 @@ function reloadList(): void {
 async function sendSkip(causalId: string): Promise<void> {
   const outcome = await postForm(TKT_PATH, { op: '2', tkt: home.id_tkt, stato: 6, id_causale: causalId });
   if (outcome.kind === 'failure') {
-    offerAgain('Errore: inpossibile raggiungere il server (saltato01)!');
+    failed(outcome.status, 'saltato01');
     return;
   }
   const ok = okOf(outcome);
-  if (ok === 1) reloadList();
-  else refused(ok);
+  if (ok === 1) reloadList('Nota salvata, TKT saltato');
+  else refusedReply(ok);
 }
 
 export async function salva_note_tecnico(): Promise<void> {
@@ -168,13 +193,13 @@ export async function salva_note_tecnico(): Promise<void> {
       causale,
     });
     if (outcome.kind === 'failure') {
-      offerAgain('Errore: inpossibile raggiungere il server (note01)!');
+      failed(outcome.status, 'note01');
       return;
     }
     const ok = okOf(outcome);
-    if (ok !== 1) refused(ok);
+    if (ok !== 1) refusedReply(ok);
     else if (skip) await sendSkip(causalId);
-    else reloadList();
+    else reloadList('Nota salvata');
   } finally {
     sending = false;
   }

@@ -6,7 +6,7 @@ import { apri_nota_spese, bindExpenseNote } from './expense.ts';
 import { home } from './home_state.ts';
 import { coverList, onListRendered, showList } from './list.ts';
 import { closePopup, openPopup, popup } from './popups.ts';
-import { clearScanRecord, scanRecordOf } from './scan_record.ts';
+import { clearScanRecord, forgetSendId, scanRecordOf } from './scan_record.ts';
 import { uploadFile, uploadStarted } from './scan_upload.ts';
 import { idLogDi, type Ticket, text } from './ticket.ts';
 
@@ -56,6 +56,7 @@ async function cancel(): Promise<void> {
     return;
   }
   await clearSharedPending();
+  forgetSendId();
   platform.lifecycle.exit();
 }
 

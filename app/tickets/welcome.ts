@@ -2,8 +2,10 @@ import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { mostra_utenti_20 } from '../shell/frame.ts';
 import { parla } from '../shell/parla.ts';
-import { getItem, setItem } from '../shell/store.ts';
+import { getItem, getObjectOrUndefined, setItem } from '../shell/store.ts';
 import { languageOf, type TranslationRecord, traduttore } from '../shell/traduttore.ts';
+import { delegateName, listedUserId } from '../shell/user_switch.ts';
+import { onListRendered } from './list.ts';
 
 /** The home page's texts by device language, and the steps of its first start after a full login. */
 
@@ -25,6 +27,24 @@ export function traduci_home(): void {
   const page1 = document.getElementById('page1');
   if (header && page1)
     page1.dataset.title = traduttore.args(record, header, { nomeUtente: getItem('usr') ?? '' });
+}
+
+/** Whose tickets the list shows, above it at all times; set apart when they are another user's. */
+function showWhoseTickets(): void {
+  const line = document.getElementById('tkt_di');
+  if (!line) return;
+  const list = getObjectOrUndefined('lista_utenti');
+  const delegated = listedUserId() !== '';
+  line.textContent = delegated
+    ? `TKT di ${delegateName(Array.isArray(list) ? list : [])} (per suo conto)`
+    : 'I tuoi TKT';
+  line.classList.toggle('tkt-di-altri', delegated);
+}
+
+/** The line is drawn at start and again with every list drawn (a choice in "Cambia Utente" reloads it). */
+export function bindWhoseTickets(): void {
+  showWhoseTickets();
+  onListRendered(showWhoseTickets);
 }
 
 /** The first start after a full login: own tickets, a spoken welcome, the offer to act for another user. */
