@@ -1,7 +1,8 @@
 /**
- * The back office under the page-entry check of 500 technicians, each sending it every 3 seconds for
+ * The back office under the page-entry check of 500, 1,000 and 2,000 technicians (other counts:
+ * `npm run bench -- backoffice 300,3000` or BENCH_TECHNICIANS), each sending it every 3 seconds for
  * 60 seconds (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start`
- * runs it: throughput and latency percentiles, and every answer that was not a success.
+ * runs it: a table of throughput, latency percentiles and every answer that was not a success.
  *
  * Each technician is one kept-alive connection with his own session, and the technicians' checks are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
@@ -19,7 +20,10 @@ import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
 import { percentile } from './support.ts';
 
-const TECHNICIANS = 500;
+const COUNTS = (process.argv[3] ?? process.env.BENCH_TECHNICIANS ?? '500,1000,2000')
+  .split(',')
+  .map(Number)
+  .filter((count) => Number.isInteger(count) && count > 0);
 const PERIOD_S = 3;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 
@@ -118,19 +122,44 @@ function checkLoad(port: number, cookies: string[]): Promise<LoadOutcome> {
   });
 }
 
+interface Row {
+  technicians: number;
+  answered: number;
+  outcome: LoadOutcome;
+}
+
 export default async function backofficeBench(): Promise<void> {
+  const rows: Row[] = [];
+  for (const technicians of COUNTS) {
+    const outcome = await underLoad(technicians);
+    rows.push({ technicians, answered: outcome.latencies.length, outcome });
+  }
+  console.log(
+    `back office, page-entry check every ${PERIOD_S} s per technician for ${SECONDS} s, one process:\n`,
+  );
+  console.log('| Technicians | Checks/s | p50 ms | p99 ms | max ms | Refused | Failed |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const { technicians, answered, outcome } of rows) {
+    const { latencies } = outcome;
+    console.log(
+      `| ${technicians} | ${(answered / SECONDS).toFixed(0)} | ${percentile(latencies, 50).toFixed(1)} | ${percentile(latencies, 99).toFixed(1)} | ${Math.max(...latencies).toFixed(1)} | ${outcome.refused} | ${outcome.failed} |`,
+    );
+  }
+}
+
+async function underLoad(technicians: number): Promise<LoadOutcome> {
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
-    technicians: Array.from({ length: TECHNICIANS }, (_, index) => ({
+    technicians: Array.from({ length: technicians }, (_, index) => ({
       id: index + 1,
       username: `tecnico${index + 1}`,
       password: 'bench-1',
       name: `Tecnico ${index + 1}`,
       server_id: 1,
     })),
-    vehicle_reports: Array.from({ length: TECHNICIANS }, (_, index) => ({
+    vehicle_reports: Array.from({ length: technicians }, (_, index) => ({
       technician: index + 1,
       vehicle_id: 17,
     })),
@@ -153,11 +182,7 @@ export default async function backofficeBench(): Promise<void> {
     ...['--app', join(folder, 'app'), '--files', join(folder, 'files')],
   ]);
   try {
-    const outcome = await checkLoad(port, cookies);
-    const { latencies } = outcome;
-    console.log(
-      `back office, ${TECHNICIANS} technicians checking every ${PERIOD_S} s for ${SECONDS} s: ${latencies.length} checks answered, ${(latencies.length / SECONDS).toFixed(0)} per second; latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms; ${outcome.refused} answered other than a valid session, ${outcome.failed} failed`,
-    );
+    return await checkLoad(port, cookies);
   } finally {
     server.kill('SIGTERM');
     rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -8,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { appFileCacheControl } from './app_caching.ts';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import type { BackofficeContext } from './context.ts';
 import type { Db } from './db.ts';
@@ -112,6 +114,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   // Node looks for requests over these limits every 30 s; a silent client meets the idle limit first.
   app.server.headersTimeout = timeouts.headersMs;
 
+  // Replies and the app's files travel compressed to a client that accepts it.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: (body) => keepRawBody(qs.parse(body, FORM_LIMITS), body) });
   await app.register(fastifyMultipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 20 } });
@@ -152,7 +156,14 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   for (const register of routeModules) register(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', index: 'index.html' });
+    const root = options.appDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appFileCacheControl(root, file)),
+    });
     const icon = join(options.appDir, 'img', 'app_icon_192.png');
     if (existsSync(icon)) {
       const favicon = icoFromPng(readFileSync(icon));
