@@ -219,6 +219,149 @@ export const TABLE_HEAD = [
 ].join('\n');
 
 export function tableRow(row: ScreenFigures): string {
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  return `| ${row.name} | ${ms(row.app)} | ${ms(row.copy)} | ${(row.app / row.copy).toFixed(2)} | ${ms(row.coldApp)} | ${ms(row.coldCopy)} | ${(row.coldApp / row.coldCopy).toFixed(2)} |`;
+  const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '–');
+  const ratio = (app: number, copy: number) => (Number.isFinite(app / copy) ? (app / copy).toFixed(2) : '–');
+  return `| ${row.name} | ${ms(row.app)} | ${ms(row.copy)} | ${ratio(row.app, row.copy)} | ${ms(row.coldApp)} | ${ms(row.coldCopy)} | ${ratio(row.coldApp, row.coldCopy)} |`;
+}
+
+/** A screen drawn inside the page already open (a sub-page of the home page), timed from the tap. */
+export interface InPageScreen {
+  name: string;
+  /** The page it opens in, and the sub-page it shows. */
+  path: string;
+  section: string;
+  user: number;
+  /** Brings the page to the moment before the tap (a row's menu open, say). */
+  prepare(page: Page): Promise<void>;
+  /** What the technician taps. */
+  tap: string;
+  key: string;
+  /** Waits until the page is at rest after its start (its list drawn, its sub-pages mounted). */
+  settled(page: Page): Promise<void>;
+}
+
+const TAPPED_PREFIX = 'bench-tapped:';
+
+/** From the tap's input event to the first frame showing `key`, told on the console. */
+function tapProbe(key: string): string {
+  return `(() => {
+    const key = ${JSON.stringify(key)};
+    function visible() {
+      for (const element of document.querySelectorAll(key)) {
+        if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
+      }
+      return false;
+    }
+    document.addEventListener('click', (event) => {
+      const tapped = event.timeStamp;
+      function frame(time) {
+        if (visible()) console.debug(${JSON.stringify(TAPPED_PREFIX)} + String(time - tapped));
+        else requestAnimationFrame(frame);
+      }
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  })()`;
+}
+
+/**
+ * The static copy's toggle: the copy opens with the sub-page the tap left hidden, and a tap anywhere
+ * shows it, as the app's sub-page change does.
+ */
+function toggleSource(section: string, from: string): string {
+  return `(() => {
+  function show(id) {
+    for (const section of document.querySelectorAll('section.subpage')) section.hidden = section.id !== id;
+  }
+  show(${JSON.stringify(from)});
+  document.addEventListener('click', () => show(${JSON.stringify(section)}));
+})();\n`;
+}
+
+async function timeTap(
+  context: BrowserContext,
+  url: string,
+  screen: InPageScreen,
+  copy: boolean,
+): Promise<number> {
+  const page = await throttled(context);
+  try {
+    await page.goto(url);
+    if (!copy) {
+      await screen.settled(page);
+      await screen.prepare(page);
+    }
+    const tapped = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url}: nothing shown after the tap`)), 60_000);
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!text.startsWith(TAPPED_PREFIX)) return;
+        clearTimeout(timer);
+        resolve(Number(text.slice(TAPPED_PREFIX.length)));
+      });
+    });
+    await page.evaluate(tapProbe(screen.key));
+    if (copy) await page.mouse.click(200, 400);
+    else await page.locator(screen.tap).click();
+    return await tapped;
+  } finally {
+    await page.close();
+  }
+}
+
+/** In-page screens, tap to content, warm only (the page is open already), app and copy interleaved. */
+export async function timeInPageScreens(
+  browser: Browser,
+  base: string,
+  appDir: string,
+  screens: readonly InPageScreen[],
+  phone: Phone,
+  onRow: (figures: ScreenFigures) => void = () => undefined,
+  runs = RUNS,
+): Promise<ScreenFigures[]> {
+  const rows: ScreenFigures[] = [];
+  for (const screen of screens) {
+    const copyFile = copyFileOf({ name: screen.name, path: screen.path, key: screen.key });
+    const toggleFile = copyFile.replace(/\.html$/, '.js');
+    const context = await screenContext(browser, { ...screen }, phone, copyFile);
+    const app: number[] = [];
+    const copy: number[] = [];
+    try {
+      const page = await context.newPage();
+      await page.goto(`${base}/${screen.path}`);
+      await screen.settled(page);
+      await screen.prepare(page);
+      const from = await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('section.subpage')].find((one) => !one.hidden)?.id ?? '',
+      );
+      await page.locator(screen.tap).click();
+      await page.locator(screen.key).first().waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      writeFileSync(join(appDir, toggleFile), toggleSource(screen.section, from));
+      writeFileSync(
+        join(appDir, copyFile),
+        staticCopy(await page.content()).replace('</body>', `<script src="${toggleFile}"></script></body>`),
+      );
+      await page.close();
+      await timeTap(context, `${base}/${screen.path}`, screen, false);
+      for (let run = 0; run < runs; run += 1) {
+        app.push(await timeTap(context, `${base}/${screen.path}`, screen, false));
+        copy.push(await timeTap(context, `${base}/${copyFile}`, screen, true));
+      }
+    } finally {
+      await context.close();
+    }
+    const row = {
+      name: screen.name,
+      app: median(app),
+      copy: median(copy),
+      coldApp: Number.NaN,
+      coldCopy: Number.NaN,
+    };
+    rows.push(row);
+    onRow(row);
+  }
+  return rows;
 }
