@@ -45,6 +45,16 @@ export interface ScreenFigures {
 
 const SHOWN_PREFIX = 'bench-shown:';
 
+/** Whether an element matching `key` is visible on screen: shown, not transparent, in the viewport. */
+const VISIBLE_SOURCE = `function visible() {
+    for (const element of document.querySelectorAll(key)) {
+      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
+    }
+    return false;
+  }`;
+
 /**
  * The probe's source, as text: a function handed to the page would carry the names the TypeScript loader
  * adds to it, which the page does not have.
@@ -53,14 +63,7 @@ const PROBE_SOURCE = `(({ keys, prefix }) => {
   const file = location.pathname.split('/').pop() || 'index.html';
   const key = keys[file];
   if (!key) return;
-  function visible() {
-    for (const element of document.querySelectorAll(key)) {
-      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
-    }
-    return false;
-  }
+  ${VISIBLE_SOURCE}
   function frame(time) {
     if (visible()) console.debug(prefix + String(time));
     else requestAnimationFrame(frame);
@@ -246,14 +249,7 @@ const TAPPED_PREFIX = 'bench-tapped:';
 function tapProbe(key: string): string {
   return `(() => {
     const key = ${JSON.stringify(key)};
-    function visible() {
-      for (const element of document.querySelectorAll(key)) {
-        if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
-      }
-      return false;
-    }
+    ${VISIBLE_SOURCE}
     document.addEventListener('click', (event) => {
       const tapped = event.timeStamp;
       function frame(time) {
