@@ -1,7 +1,8 @@
 /**
- * The back office under the page-entry check of 500 technicians, each sending it every 3 seconds for
+ * The back office under the page-entry check of 500, 1,000 and 2,000 technicians (other counts:
+ * `npm run bench -- backoffice 300,3000` or BENCH_TECHNICIANS), each sending it every 3 seconds for
  * 60 seconds (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start`
- * runs it: throughput and latency percentiles, and every answer that was not a success.
+ * runs it: a table of throughput, latency percentiles and every answer that was not a success.
  *
  * Each technician is one kept-alive connection with his own session, and the technicians' checks are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
@@ -19,7 +20,10 @@ import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { percentile } from './support.ts';
 
-const TECHNICIANS = 500;
+const COUNTS = (process.argv[3] ?? process.env.BENCH_TECHNICIANS ?? '500,1000,2000')
+  .split(',')
+  .map(Number)
+  .filter((count) => Number.isInteger(count) && count > 0);
 const PERIOD_S = 3;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 
@@ -140,23 +144,40 @@ export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBacko
   };
 }
 
+interface Row {
+  technicians: number;
+  outcome: LoadOutcome;
+}
+
 export default async function backofficeBench(): Promise<void> {
+  const rows: Row[] = [];
+  for (const technicians of COUNTS) rows.push({ technicians, outcome: await underLoad(technicians) });
+  console.log(
+    `back office, page-entry check every ${PERIOD_S} s per technician for ${SECONDS} s, one process:\n`,
+  );
+  console.log('| Technicians | Checks/s | p50 ms | p99 ms | max ms | Refused | Failed |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const { technicians, outcome } of rows) {
+    const { latencies } = outcome;
+    console.log(
+      `| ${technicians} | ${(latencies.length / SECONDS).toFixed(0)} | ${percentile(latencies, 50).toFixed(1)} | ${percentile(latencies, 99).toFixed(1)} | ${Math.max(...latencies).toFixed(1)} | ${outcome.refused} | ${outcome.failed} |`,
+    );
+  }
+}
+
+async function underLoad(technicians: number): Promise<LoadOutcome> {
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
-    technicians: benchTechnicians(TECHNICIANS),
-    vehicle_reports: Array.from({ length: TECHNICIANS }, (_, index) => ({
+    technicians: benchTechnicians(technicians),
+    vehicle_reports: Array.from({ length: technicians }, (_, index) => ({
       technician: index + 1,
       vehicle_id: 17,
     })),
   };
   const { port, cookies, stop } = await startBenchBackoffice(fixture);
   try {
-    const outcome = await checkLoad(port, cookies);
-    const { latencies } = outcome;
-    console.log(
-      `back office, ${TECHNICIANS} technicians checking every ${PERIOD_S} s for ${SECONDS} s: ${latencies.length} checks answered, ${(latencies.length / SECONDS).toFixed(0)} per second; latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms; ${outcome.refused} answered other than a valid session, ${outcome.failed} failed`,
-    );
+    return await checkLoad(port, cookies);
   } finally {
     stop();
   }

@@ -78,6 +78,8 @@ test('a valid earlier session goes straight to the menu of the home page, never 
   });
   expect((await reply.json()).log).toBe(1);
   await page.addInitScript(() => {
+    // What the app's own login leaves beside the session cookie.
+    localStorage.setItem('sessione_ricordata', '1');
     document.addEventListener('DOMContentLoaded', () => {
       const form = document.getElementById('app');
       if (!form) return;

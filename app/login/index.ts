@@ -5,6 +5,7 @@ import { apri_file, checkDataFile } from '../shell/documents.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { app_global } from '../shell/online.ts';
 import { startPage } from '../shell/page.ts';
+import { hasRememberedSession } from '../shell/remembered_session.ts';
 import { onLogoChange } from '../shell/server.ts';
 import { shell } from '../shell/state.ts';
 import { getItem, removeItem, setItem, setObject } from '../shell/store.ts';
@@ -13,7 +14,7 @@ import { traduttore } from '../shell/traduttore.ts';
 import { check_aggiornameti } from '../shell/version_restart.ts';
 import { createLoginFlow, type LoginFlow } from './session.ts';
 import { loginTexts } from './texts.ts';
-import { hideOfflineControls, showForm, view } from './view.ts';
+import { hideOfflineControls, showForm, showLoading, view } from './view.ts';
 
 /**
  * The login page: version restart, device block list, shared PDF, automatic login, the form, the
@@ -110,6 +111,8 @@ function start(): void {
     view.user().value = getItem('txtUser') ?? '';
   }
   view.eula().href = eulaAddress();
+  // Only a phone that may hold a session waits for the automatic login before anything is shown.
+  if (!hasRememberedSession()) showForm();
 }
 
 /** The note of a shared PDF under way: a login waits for it before it opens the home page. */
@@ -126,7 +129,11 @@ async function recordSharedFile(): Promise<void> {
 }
 
 async function onDeviceReady_i(): Promise<void> {
-  if (await check_aggiornameti()) return;
+  // The restart message stands over the loading indicator: the form is of no use before the restart.
+  if (await check_aggiornameti()) {
+    showLoading();
+    return;
+  }
   const [info, model] = await Promise.all([platform.appInfo.get(), platform.device.model()]);
   if (BLOCKED_MODELS.has(model.toUpperCase())) {
     alert("App non compatibile col tuo dispositivo\nConttattare l'assistenza", 'ATTENZIONE', () =>

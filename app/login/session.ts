@@ -2,6 +2,7 @@ import type { AppInfo } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { setMarkup } from '../shell/markup.ts';
+import { forgetSession, rememberSession } from '../shell/remembered_session.ts';
 import {
   isOne,
   listOf,
@@ -43,6 +44,8 @@ export interface LoginFlow {
 /** A build the back office refuses: its message, whose OK leads to the app's page in the store. */
 function refusedBuild(reply: Record<string, unknown>): boolean {
   if (reply.appv !== 'exit') return false;
+  // A form shown before the answer goes: this build cannot log in.
+  showLoading();
   alert(textOf(reply.appv_txt), 'Attenzione:', () => {
     platform.browser.open(shell.url_update1);
   });
@@ -89,10 +92,12 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       const reply = recordOf(data);
       if (refusedBuild(reply)) return;
       if (!isOne(reply.log)) {
+        forgetSession();
         void offriImpronta(() => void flow.login());
         showForm();
         return;
       }
+      rememberSession();
       setItem('primo_login', '0');
       setItem('usr', textOf(reply.usr));
       setItem('id', textOf(reply.id));
@@ -156,6 +161,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
         flashErrorBanner();
         return;
       }
+      rememberSession();
       setItem('primo_login', '1');
       setItem('usr', textOf(reply.usr));
       setItem('id', textOf(reply.id));

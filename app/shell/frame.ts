@@ -40,6 +40,7 @@ import { apri_file } from './documents.ts';
 import { menuTemplate } from './menu.ts';
 import { gestione_menu, showSection } from './menu_state.ts';
 import { app_global } from './online.ts';
+import { forgetSession } from './remembered_session.ts';
 import { getText, postForm } from './request.ts';
 import { startSignalMonitor, stopSignalMonitor } from './signal.ts';
 import { pageState, shell, switches } from './state.ts';
@@ -199,6 +200,7 @@ function logout(): void {
     // them again, and left behind any script on the origin could decrypt them. The fingerprint secret
     // is the technician's own choice and stays.
     await platform.credentials.remove('usr2');
+    forgetSession();
     platform.lifecycle.exit();
   });
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
+import { forgetSession } from './remembered_session.ts';
 import { postForm } from './request.ts';
 import { getItem, setItem } from './store.ts';
 
@@ -19,6 +20,7 @@ export async function check_aggiornameti(): Promise<boolean> {
   if (getItem('ver_last') === versionName) return false;
   alert(RESTART_MESSAGE, 'Riavvio in corso', () => {
     setItem('ver_last', versionName);
+    forgetSession();
     void postForm('/gestionale/logout.php').then((outcome) => {
       // Shown again on the closed-app screen.
       if (outcome.kind === 'failure') alert('Error 005!');

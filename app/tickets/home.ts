@@ -5,6 +5,7 @@ import { monta_chiusura } from '../closure/closure.ts';
 import { SOTTOPAGINE_CHIUSURA } from '../closure/navigation.ts';
 import { chiusura } from '../closure/state.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
+import { afterPaint } from '../shell/after_paint.ts';
 import { setTicketListReloader } from '../shell/frame.ts';
 import { gestures } from '../shell/gestures.ts';
 import { mostra_notifica_rinviata } from '../shell/notifica_rinviata.ts';
@@ -88,8 +89,9 @@ function start(): Promise<void> | undefined {
   // The first list request left as the page's modules began to run (first_list.ts); the device-ready
   // set-up waits for the list to be drawn.
   const firstList = load_home(takeFirstListRequest());
-  // The closure's sub-pages are drawn once the first list is (a closure starts from a ticket of it).
-  const closureMounted = firstList.then(monta_chiusura, monta_chiusura);
+  // The closure's sub-pages are drawn once the first list is on screen (a closure starts from a ticket of it).
+  const mountClosure = () => afterPaint(monta_chiusura);
+  const closureMounted = firstList.then(mountClosure, mountClosure);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();
   if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');

@@ -1,4 +1,5 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
+import { afterPaint } from '../shell/after_paint.ts';
 import { alert } from '../shell/dialogs.ts';
 import { dopo_azione_confermata } from '../shell/notifica_rinviata.ts';
 import { failureReason, type Outcome } from '../shell/request.ts';
@@ -70,7 +71,8 @@ export async function load_home(pending: Promise<Outcome> = requestTicketList())
  */
 function writeSnapshot(tickets: Ticket[]): void {
   if (tickets.length === 0) return;
-  scrivi_snapshot(tickets).catch(() => {
+  // Once the list is on screen: storing a long list is work its first frame need not wait for.
+  afterPaint(() => scrivi_snapshot(tickets)).catch(() => {
     // A store that refuses only costs the offline snapshot; the list is still drawn.
   });
 }
@@ -92,6 +94,7 @@ function appendRows(
   from: number,
   to: number,
   landscape: boolean,
+  added: HTMLElement[],
 ): number {
   const rows = document.createDocumentFragment();
   let day = from === 0 ? '' : text(tickets[from - 1]?.data);
@@ -102,15 +105,38 @@ function appendRows(
     const ticketDay = text(ticket.data);
     if (ticketDay !== day) rows.append(dayHeader(ticketDay));
     day = ticketDay;
-    rows.append(ticketRow(ticket, index, landscape));
+    const row = ticketRow(ticket, index, landscape);
+    row.classList.add(UNMEASURED);
+    added.push(row);
+    rows.append(row);
   }
   list.append(rows);
   return end;
 }
 
 /**
- * Draws the rest of the list after the first screenful has been painted, a batch of rows per task;
- * marks `list-complete`, and measures the script time all batches took together, when the last is in.
+ * A row off screen is not laid out, and holds a place of the height written on it meanwhile: each new
+ * row is laid out in full once, and its real height becomes its place, so that no row grows or shrinks
+ * when it comes on screen (a gesture lands on the row the finger was put on). A list that is not showing
+ * has no heights yet: its rows stay laid out in full.
+ */
+const UNMEASURED = 'tkt-unmeasured';
+
+function reserveHeights(rows: HTMLElement[]): void {
+  const heights = rows.map((row) => row.getBoundingClientRect().height);
+  rows.forEach((row, at) => {
+    const height = heights[at] ?? 0;
+    if (height <= 0) return;
+    row.style.containIntrinsicSize = `auto ${height}px`;
+    row.classList.remove(UNMEASURED);
+  });
+  rows.length = 0;
+}
+
+/**
+ * Draws the rest of the list after the first screenful has been painted, a batch of rows per task, each
+ * batch's heights written down in the task after it; marks `list-complete`, and measures the script time
+ * all batches took together, when the last is measured.
  */
 function drawRest(
   list: HTMLElement,
@@ -118,24 +144,22 @@ function drawRest(
   from: number,
   landscape: boolean,
   spent: number,
+  added: HTMLElement[],
 ): void {
   const current = drawing;
   let next = from;
   let script = spent;
-  const finish = (): void => {
-    performance.mark('list-complete', { detail: { scriptMs: script } });
-  };
-  if (next >= tickets.length) {
-    finish();
-    return;
-  }
   const step = (): void => {
     if (current !== drawing) return;
     const started = performance.now();
-    next = appendRows(list, tickets, next, next + ROWS_PER_TASK, landscape);
+    // The rows added last are laid out by now or at this read: their heights are written down first.
+    reserveHeights(added);
+    const more = next < tickets.length;
+    if (more) next = appendRows(list, tickets, next, next + ROWS_PER_TASK, landscape, added);
     script += performance.now() - started;
-    if (next < tickets.length) setTimeout(step, 0);
-    else finish();
+    // A batch just added is measured by the next step.
+    if (more) setTimeout(step, 0);
+    else performance.mark('list-complete', { detail: { scriptMs: script } });
   };
   // After the next frame, so that the first screenful is on screen before the rest is built.
   requestAnimationFrame(() => setTimeout(step, 0));
@@ -152,12 +176,13 @@ export function render_home(tickets: Ticket[], mode: RenderMode): void {
   const list = document.createElement('div');
   const landscape = home.orientamento;
   list.className = landscape ? 'tkt-list landscape' : 'tkt-list';
-  const drawn = appendRows(list, tickets, 0, FIRST_SCREEN_ROWS, landscape);
+  const added: HTMLElement[] = [];
+  const drawn = appendRows(list, tickets, 0, FIRST_SCREEN_ROWS, landscape, added);
   container.replaceChildren(list);
   const spent = performance.now() - started;
   // How long drawing the first screenful took, for the benchmarks and the browser's performance panel.
   performance.measure('render_home', { start: started, end: started + spent });
-  drawRest(list, tickets, drawn, landscape, spent);
+  drawRest(list, tickets, drawn, landscape, spent, added);
   writeSnapshot(tickets);
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
   for (const listener of renderListeners) listener(tickets, mode);

@@ -1,3 +1,4 @@
+import { afterPaint } from '../shell/after_paint.ts';
 import { check_ogni_cambio_pagina } from '../shell/check.ts';
 import { onSubpageChange } from '../shell/subpages.ts';
 
@@ -19,7 +20,8 @@ export function runBranch(id: string): void {
   try {
     branch?.();
   } finally {
-    check_ogni_cambio_pagina();
+    // Once the sub-page entered is on screen: the check's requests need not hold up its first frame.
+    void afterPaint(check_ogni_cambio_pagina);
   }
 }
 

@@ -62,12 +62,16 @@ function menuHandle(): HTMLElement {
 
 /**
  * The skeleton of one row in each layout, made once per state colour. Its shape is what ticketRow walks:
- * item > [menu, row > [corner > [ordine, (portrait: weather)], (landscape: weather corner), body > [title,
- * fields..., scadenza, intervento], handle], info > [description]].
+ * item > [menu, row > [corner > [ordine, (portrait: weather)], (landscape: weather corner), body > [title >
+ * [parties, state name], fields..., scadenza, intervento], handle], info > [description]].
  */
 function skeleton(landscape: boolean, stato: string): HTMLElement {
   const corner = element('div', 'tkt-corner', element('span', 'tkt-ordine', ''));
-  const body = element('div', 'tkt-body', element('div', 'tkt-title', '', label('')));
+  const body = element(
+    'div',
+    'tkt-body',
+    element('div', 'tkt-title', '', label(''), ' ', element('span', 'tkt-stato-nome', '')),
+  );
   if (landscape) {
     const cols = element(
       'div',
@@ -209,12 +213,14 @@ export function ticketRow(ticket: Ticket, index: number, landscape: boolean): HT
   const title = body.firstElementChild as HTMLElement;
   (title.firstChild as Text).data = `#${index + 1} `;
   fill(
-    slotOf(title.lastElementChild as HTMLElement),
+    slotOf(title.firstElementChild as HTMLElement),
     '',
     rich(ticket.partner),
     ' / ',
     rich(ticket.committente),
   );
+  // The state's name beside its colour, so that the colour is not the only sign of it.
+  fill(slotOf(title.lastElementChild as HTMLElement), '', rich(ticket.stato_intervento_txt));
 
   const fieldsHolder = landscape ? (title.nextElementSibling as HTMLElement) : body;
   const tktRma = (landscape ? fieldsHolder.firstElementChild : title.nextElementSibling) as HTMLElement;

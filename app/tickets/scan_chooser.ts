@@ -64,11 +64,16 @@ function entry(label: string, onChoose: () => void, id?: string) {
   return html`<li><button type="button" class="scan-entry" id=${id ?? ''} @click=${onChoose}>${label}</button></li>`;
 }
 
+/** The label as text: only one that may hold markup goes through the sanitiser. */
+function plainLabel(shown: string): string {
+  return shown.includes('<') || shown.includes('&') ? markupText(shown) : shown;
+}
+
 function chooserTemplate(tickets: readonly Ticket[]) {
   return html`<h2 class="popup-title" id="popupScan1_title">Ricezione verbale, selezionare il TKT corrispondente</h2>
     <ul class="scan-list" aria-labelledby="popupScan1_title">
       ${tickets.map((ticket) => {
-        const label = markupText(idLogDi(ticket));
+        const label = plainLabel(idLogDi(ticket));
         return entry(label, () => void chooseTicket(text(ticket.id), label));
       })}
       ${entry('Nota spese', apri_nota_spese, 'popupScan1_ns')}
@@ -76,14 +81,18 @@ function chooserTemplate(tickets: readonly Ticket[]) {
     </ul>`;
 }
 
-/** Last step of every list render: the chooser gets the tickets drawn, and opens when the page was started for it. */
+/**
+ * Last step of every list render: when the page was started for a report or an expense note, the chooser
+ * gets the tickets drawn and opens. Otherwise it is never shown, and its entries are not built.
+ */
 function afterRender(tickets: readonly Ticket[]): void {
   const dialog = popup(POPUP);
   if (!dialog) return;
-  render(chooserTemplate(tickets), dialog);
   const { ok } = home.obj22;
+  if (ok === 0) return;
+  render(chooserTemplate(tickets), dialog);
   // Once the report is on its way, nothing may send it a second time.
-  if (ok === 0 || uploadStarted()) return;
+  if (uploadStarted()) return;
   if (ok === 1) {
     setTimeout(() => openPopup(POPUP), REPORT_OPEN_MS);
     return;

@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackofficeOptions, buildBackoffice } from './app.ts';
@@ -157,6 +158,7 @@ describe('the back office skeleton', () => {
 });
 
 describe('documents beyond the built app', () => {
+  let lastAppDir = '';
   async function withApp(): Promise<FastifyInstance> {
     const appDir = mkdtempSync(join(tmpdir(), 'backoffice-app-'));
     mkdirSync(join(appDir, 'img'));
@@ -165,6 +167,7 @@ describe('documents beyond the built app', () => {
       join(appDir, 'img/app_icon_192.png'),
     );
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Accesso</title>');
+    lastAppDir = appDir;
     const db = openDb(':memory:');
     await loadFixture(db, world);
     app = await buildBackoffice({ db, appDir });
@@ -227,5 +230,35 @@ describe('documents beyond the built app', () => {
     expect(body.readUInt8(6)).toBe(192);
     expect(body.subarray(22, 26).toString('latin1')).toBe('\x89PNG');
     expect(body.readUInt32LE(14)).toBe(body.length - 22);
+  });
+
+  it('keeps hashed assets for good, revalidates pages and the worker, and compresses for a client that accepts it', async () => {
+    const served = await withApp();
+    const script = `export const rows = [${'"riga",'.repeat(2000)}];`;
+    const assets = join(lastAppDir, 'assets');
+    mkdirSync(assets);
+    writeFileSync(join(assets, 'home-B3xQ_9aZ.js'), script);
+    writeFileSync(join(lastAppDir, 'sw.js'), script);
+    const cases = [
+      ['/assets/home-B3xQ_9aZ.js', 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/img/app_icon_192.png', 'no-cache'],
+    ] as const;
+    for (const [url, cacheControl] of cases) {
+      const reply = await served.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['cache-control'], url).toBe(cacheControl);
+    }
+    const compressed = await served.inject({
+      method: 'GET',
+      url: '/assets/home-B3xQ_9aZ.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(compressed.rawPayload).toString()).toBe(script);
+    const plain = await served.inject({ method: 'GET', url: '/assets/home-B3xQ_9aZ.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
   });
 });

@@ -1,12 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { appFileCacheControl } from './app_caching.ts';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import {
   type ClientLimits,
@@ -135,6 +137,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
   registerAnswerWait(app, timeouts.idleMs);
 
+  // Replies and the app's files travel compressed to a client that accepts it.
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyCookie);
   // Forms are read once, as the company's PHP back office reads them.
   await app.register(fastifyFormbody, { parser: parsePhpForm });
@@ -176,12 +180,15 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   for (const register of routeModules) register(app, ctx);
 
   if (options.appDir && existsSync(options.appDir)) {
+    const root = options.appDir;
     await app.register(fastifyStatic, {
-      root: options.appDir,
+      root,
       prefix: '/',
       index: 'index.html',
       // Source maps are for the developer's own server: a build that holds them does not hand them out.
       allowedPath: (pathName) => !pathName.toLowerCase().endsWith('.map'),
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', appFileCacheControl(root, file)),
     });
     const icon = join(options.appDir, 'img', 'app_icon_192.png');
     if (existsSync(icon)) {

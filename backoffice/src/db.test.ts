@@ -57,4 +57,19 @@ describe('the database connection', () => {
     expect(db.inTransaction).toBe(false);
     expect(db.transaction(() => db.inTransaction).immediate()).toBe(true);
   });
+
+  it('reuses a statement for its SQL without mixing up an iteration, a failed run or a later call', () => {
+    const db = scratch();
+    db.exec("INSERT INTO notes (id, text) VALUES (1, 'uno'), (2, 'due'), (3, 'tre')");
+    const select = 'SELECT text FROM notes WHERE id >= ? ORDER BY id';
+    const walked: unknown[] = [];
+    for (const text of db.prepare(select).pluck().iterate(1)) {
+      walked.push(text, db.prepare(select).pluck().get(3));
+    }
+    expect(walked).toEqual(['uno', 'tre', 'due', 'tre', 'tre', 'tre']);
+    const insert = 'INSERT INTO notes (id, text) VALUES (?, ?)';
+    expect(() => db.prepare(insert).run(1, 'doppio')).toThrow();
+    expect(db.prepare(insert).run(4, 'quattro').changes).toBe(1);
+    expect(db.prepare(select).all(4)).toEqual([{ text: 'quattro' }]);
+  });
 });

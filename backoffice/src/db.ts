@@ -93,14 +93,29 @@ function plainRow(row: Record<string, unknown>): Record<string, unknown> {
   return row;
 }
 
+/**
+ * One compiled statement kept for its SQL. The driver's statement holds its cursor: while an iteration
+ * is walking it, another call on the same SQL gets a statement compiled for it alone.
+ */
+interface KeptStatement {
+  readonly native: NativeStatement;
+  /** Iterations walking `native` now. */
+  iterating: number;
+  names?: Set<string>;
+}
+
+/** How many compiled statements a connection keeps; the least recently used goes first. */
+export const KEPT_STATEMENTS = 500;
+
 export class Statement<BindParameters extends unknown[] | object = unknown[], Result = unknown> {
   #plucked = false;
-  #names: Set<string> | undefined;
-  readonly #native: NativeStatement;
+  readonly #kept: KeptStatement;
+  readonly #compile: () => NativeStatement;
   readonly source: string;
 
-  constructor(native: NativeStatement, source: string) {
-    this.#native = native;
+  constructor(kept: KeptStatement, source: string, compile: () => NativeStatement) {
+    this.#kept = kept;
+    this.#compile = compile;
     this.source = source;
   }
 
@@ -111,12 +126,12 @@ export class Statement<BindParameters extends unknown[] | object = unknown[], Re
   }
 
   run(...params: Params<BindParameters>): RunResult {
-    const { changes, lastInsertRowid } = this.#native.run(this.#bind(params));
+    const { changes, lastInsertRowid } = this.#free().run(this.#bind(params));
     return { changes, lastInsertRowid };
   }
 
   get(...params: Params<BindParameters>): Result | undefined {
-    const row = this.#native.get(this.#bind(params));
+    const row = this.#free().get(this.#bind(params));
     if (row === undefined) return undefined;
     return this.#shaped(plainRow(row));
   }
@@ -126,15 +141,28 @@ export class Statement<BindParameters extends unknown[] | object = unknown[], Re
   }
 
   *iterate(...params: Params<BindParameters>): IterableIterator<Result> {
-    for (const row of this.#native.iterate(this.#bind(params))) {
-      yield this.#shaped(plainRow(row));
+    const bound = this.#bind(params);
+    const native = this.#free();
+    const kept = native === this.#kept.native;
+    if (kept) this.#kept.iterating += 1;
+    try {
+      for (const row of native.iterate(bound)) {
+        yield this.#shaped(plainRow(row));
+      }
+    } finally {
+      if (kept) this.#kept.iterating -= 1;
     }
+  }
+
+  /** The kept statement, or one of its own while an iteration is walking the kept one. */
+  #free(): NativeStatement {
+    return this.#kept.iterating > 0 ? this.#compile() : this.#kept.native;
   }
 
   #bind(params: readonly unknown[]): unknown {
     return bindArgument(params, () => {
-      this.#names ??= parameterNames(this.source);
-      return this.#names;
+      this.#kept.names ??= parameterNames(this.source);
+      return this.#kept.names;
     });
   }
 
@@ -156,6 +184,7 @@ type Params<BindParameters> = BindParameters extends unknown[] ? BindParameters 
 
 export class Db {
   readonly #native: NativeDatabase;
+  readonly #kept = new Map<string, KeptStatement>();
   #savepoints = 0;
 
   constructor(file: string) {
@@ -169,7 +198,18 @@ export class Db {
   prepare<BindParameters extends unknown[] | object = unknown[], Result = unknown>(
     source: string,
   ): Statement<BindParameters, Result> {
-    return new Statement<BindParameters, Result>(this.#native.prepare(source), source);
+    const compile = (): NativeStatement => this.#native.prepare(source);
+    let kept = this.#kept.get(source);
+    if (kept) {
+      // Most recently used last, so the first is the one to let go.
+      this.#kept.delete(source);
+    } else {
+      kept = { native: compile(), iterating: 0 };
+      const oldest = this.#kept.keys().next();
+      if (this.#kept.size >= KEPT_STATEMENTS && !oldest.done) this.#kept.delete(oldest.value);
+    }
+    this.#kept.set(source, kept);
+    return new Statement<BindParameters, Result>(kept, source, compile);
   }
 
   exec(source: string): this {
@@ -231,6 +271,7 @@ export class Db {
   }
 
   close(): void {
+    this.#kept.clear();
     this.#native.close();
   }
 }
