@@ -1,3 +1,4 @@
+import { movedPartMembers, removedPartMembers } from '../../protocol/members.ts';
 import { listOf, recordOf, textOf } from '../shell/request.ts';
 import type { ParteMovimentata, ParteRimossa } from './state.ts';
 
@@ -14,36 +15,6 @@ export interface Contenuti {
   parti__doa: ParteMovimentata[];
   parti__rimosse: ParteRimossa[];
 }
-
-const MOVED_MEMBERS = [
-  'id',
-  'partner',
-  'committente',
-  'tipologia',
-  'modello',
-  'part_number',
-  'seriale',
-  'cespite',
-  'tipo_utilizzo',
-  'condizioni',
-  'creazione',
-] as const;
-
-const REMOVED_MEMBERS = [
-  'id',
-  'id_prodotto',
-  'modello',
-  'part_number',
-  'seriale',
-  'cespite',
-  'stato',
-  'condizioni',
-  'partner',
-  'committente',
-  'tipologia',
-  'tipo_utilizzo',
-  'creazione',
-] as const;
 
 function records(value: unknown): Record<string, unknown>[] {
   return listOf(value).filter(
@@ -71,13 +42,13 @@ function savedValues(value: unknown): Record<string, string> {
 export function leggi_contenuti(reply: unknown): Contenuti | null {
   const record = recordOf(reply);
   if (record.OK !== 1) return null;
-  const moved = records(record.parti).map((part) => asText(part, MOVED_MEMBERS));
+  const moved = records(record.parti).map((part) => asText(part, movedPartMembers));
   return {
     intervento: savedValues(record.intervento),
     intervento2: record.intervento2 === 1 || record.intervento2 === '1',
     microLOT: record.microLOT,
     parti__installate: moved.filter((part) => part.condizioni !== 'DOA'),
     parti__doa: moved.filter((part) => part.condizioni === 'DOA'),
-    parti__rimosse: records(record.parti_rimosse).map((part) => asText(part, REMOVED_MEMBERS)),
+    parti__rimosse: records(record.parti_rimosse).map((part) => asText(part, removedPartMembers)),
   };
 }

@@ -1,3 +1,4 @@
+import { partInfoMembers } from '../../protocol/members.ts';
 import { postForm, recordOf, textOf } from '../shell/request.ts';
 
 /**
@@ -6,25 +7,12 @@ import { postForm, recordOf, textOf } from '../shell/request.ts';
  * is no such part.
  */
 
-/** The members of the part's record as the information screen lists them, in this order. */
-export const PART_INFO_FIELDS = [
-  'tipo_utilizzo',
-  'seriale',
-  'cespite',
-  'magazzino',
-  'stato',
-  'condizioni',
-  'altro',
-  'partner',
-  'committente',
-  'modello',
-  'part_number',
-  'revisione',
-  'marca',
-  'tipologia',
-] as const;
+export type PartInfoField = (typeof partInfoMembers)[number];
 
-export type PartInfoField = (typeof PART_INFO_FIELDS)[number] | 'note';
+/** The members of the part's record as the information screen lists them, in this order (`note` is only read aloud). */
+export const PART_INFO_FIELDS = partInfoMembers.filter(
+  (field): field is Exclude<PartInfoField, 'note'> => field !== 'note',
+);
 
 /** The part's record, every value as text (a missing one as the empty text). */
 export type PartInfo = Record<PartInfoField, string>;
@@ -46,6 +34,6 @@ export async function richiedi_info_parte(id: string): Promise<PartInfoAnswer> {
   if (typeof first !== 'object' || first === null || Array.isArray(first)) return { kind: 'none' };
   const record = recordOf(first);
   const info = {} as PartInfo;
-  for (const field of [...PART_INFO_FIELDS, 'note'] as const) info[field] = textOf(record[field]);
+  for (const field of partInfoMembers) info[field] = textOf(record[field]);
   return { kind: 'part', info, records: list.length };
 }
