@@ -39,6 +39,15 @@ function isExpense(request: Request): boolean {
   return request.url().endsWith('/gestionale/app/upload_scan.php');
 }
 
+/** Fills the form with causal 1, payment 2, the amount in euros and cents, and the day. */
+async function fillExpense(page: Page, euros: string, cents: string, day: string): Promise<void> {
+  await page.locator('#NS_motivazione').selectOption('1');
+  await page.locator('#NS_pagato_con').selectOption('2');
+  await page.locator('#NS_importo1').fill(euros);
+  await page.locator('#NS_importo2').fill(cents);
+  await page.locator('#NS_data').fill(day);
+}
+
 test('an expense note from the menu: the checks in order, then it is sent and the app stays on the list', async ({
   page,
   backoffice,
@@ -119,11 +128,7 @@ test('an expense note the back office refuses, or that gets no answer, is report
   await openHome(page, backoffice, { store: STORE, hash: 'nav-panel' });
   await page.route('**/gestionale/app/upload_scan.php', (route) => route.fulfill({ json: { OK: 0 } }));
   await expenseFromMenu(page);
-  await page.locator('#NS_motivazione').selectOption('1');
-  await page.locator('#NS_pagato_con').selectOption('2');
-  await page.locator('#NS_importo1').fill('40');
-  await page.locator('#NS_importo2').fill('00');
-  await page.locator('#NS_data').fill('2026-05-10');
+  await fillExpense(page, '40', '00', '2026-05-10');
   await page.locator('#salva_nota_spese').click();
   await dismiss(page, "c'è stato un problema.\nRiferire all'assistenza");
   await expect(page.locator('#popupSpese')).toBeHidden();
@@ -184,11 +189,7 @@ test('an expense note whose reply is lost is sent again with the same id and sto
     await route.abort();
   });
   await expenseFromMenu(page);
-  await page.locator('#NS_motivazione').selectOption('1');
-  await page.locator('#NS_pagato_con').selectOption('2');
-  await page.locator('#NS_importo1').fill('18');
-  await page.locator('#NS_importo2').fill('30');
-  await page.locator('#NS_data').fill('2026-05-11');
+  await fillExpense(page, '18', '30', '2026-05-11');
   await page.locator('#salva_nota_spese').click();
   await dismiss(page, 'Error!');
   await expect(page.locator('#popupSpese')).toBeVisible();
@@ -204,11 +205,7 @@ test('an expense note whose reply is lost is sent again with the same id and sto
   // Confirmed, the id is done with: the next note, even with the same fields, is a note of its own.
   await page.locator('#top_button1').click();
   await expenseFromMenu(page);
-  await page.locator('#NS_motivazione').selectOption('1');
-  await page.locator('#NS_pagato_con').selectOption('2');
-  await page.locator('#NS_importo1').fill('18');
-  await page.locator('#NS_importo2').fill('30');
-  await page.locator('#NS_data').fill('2026-05-11');
+  await fillExpense(page, '18', '30', '2026-05-11');
   const replied = page.waitForResponse((response) => isExpense(response.request()));
   await page.locator('#salva_nota_spese').click();
   await replied;
