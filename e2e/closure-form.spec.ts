@@ -65,6 +65,7 @@ test.describe('date, times and notes', () => {
     await typeIntervention(page, TODAY_VALID);
     await save(page);
     await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
+    await expect(page.locator('#notifica')).toHaveText('Dati salvati');
     expect(
       posts.filter((body) => body.get('op') === 'save_notes').map((body) => [...body.entries()]),
     ).toEqual([
@@ -119,6 +120,7 @@ test.describe('date, times and notes', () => {
     await typeIntervention(page, TODAY_VALID);
     await save(page);
     await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
+    await expect(page.locator('#notifica')).toHaveText('Dati salvati');
     await page.locator('#note1').fill('Fatto, e altro');
     for (const button of ['#in_1', '#firma_tkt', '#prechiudi_tkt']) {
       await page.locator(button).click();
@@ -173,6 +175,7 @@ test.describe('the switches', () => {
     await typeIntervention(page, TODAY_VALID);
     await save(page);
     await expect(page.locator('#prechiudi_tkt')).toBeEnabled();
+    await expect(page.locator('#notifica')).toHaveText('Dati salvati');
     await page.locator('#prechiudi_tkt').click();
     await dismissAlert(page, 'Prima di procadere dichiara se hai movimentato parti');
     await setSwitch(page, 'switch_in_1', 'a');

@@ -97,6 +97,7 @@ test.describe('the removed part', () => {
     });
     expect(save?.get('OTP')).toMatch(/^\d+-\d{1,5}$/);
     await expect(page.locator('#Chiusura2_tab2')).toHaveText('Rim (1)');
+    await expect(page.locator('#notifica')).toHaveText('Parte ritirata salvata');
   });
 
   test('a model typed after the pick is no chosen model; suggestions are text', async ({
@@ -266,6 +267,7 @@ test.describe('the installed parts', () => {
     expect(removedEntry(saves[0])).not.toHaveProperty('id');
     await expect(page.locator('#Chiusura2_tab1')).toHaveText('Inst (2)');
     await expect(page.locator('#Chiusura2_tab2')).toHaveText('Rim (1)');
+    await expect(page.locator('#notifica')).toHaveText('Parti installate salvate');
   });
 
   test('nothing selected goes back to the form', async ({ page, backoffice }) => {

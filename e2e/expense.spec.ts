@@ -39,6 +39,15 @@ function isExpense(request: Request): boolean {
   return request.url().endsWith('/gestionale/app/upload_scan.php');
 }
 
+/** Fills the form with causal 1, payment 2, the amount in euros and cents, and the day. */
+async function fillExpense(page: Page, euros: string, cents: string, day: string): Promise<void> {
+  await page.locator('#NS_motivazione').selectOption('1');
+  await page.locator('#NS_pagato_con').selectOption('2');
+  await page.locator('#NS_importo1').fill(euros);
+  await page.locator('#NS_importo2').fill(cents);
+  await page.locator('#NS_data').fill(day);
+}
+
 test('an expense note from the menu: the checks in order, then it is sent and the app stays on the list', async ({
   page,
   backoffice,
@@ -79,13 +88,15 @@ test('an expense note from the menu: the checks in order, then it is sent and th
 
   const sent = page.waitForRequest(isExpense);
   await save.click();
-  expect([...new URLSearchParams((await sent).postData() ?? '').entries()]).toEqual([
+  const form = [...new URLSearchParams((await sent).postData() ?? '').entries()];
+  expect(form).toEqual([
     ['id_tkt', 'NS_2'],
     ['NS_data', '2026-05-12'],
     ['NS_importo', '12.05'],
     ['NS_nota', 'Sosta davanti al negozio'],
     ['NS_motivazione', '3'],
     ['NS_pagato_con', '2'],
+    ['OTP', expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/)],
   ]);
   await expect(page.locator('#notifica')).toHaveText('Spesa aggiunta correttamente');
   await expect(page).toHaveURL(/\/home\.html#page1$/);
@@ -117,11 +128,7 @@ test('an expense note the back office refuses, or that gets no answer, is report
   await openHome(page, backoffice, { store: STORE, hash: 'nav-panel' });
   await page.route('**/gestionale/app/upload_scan.php', (route) => route.fulfill({ json: { OK: 0 } }));
   await expenseFromMenu(page);
-  await page.locator('#NS_motivazione').selectOption('1');
-  await page.locator('#NS_pagato_con').selectOption('2');
-  await page.locator('#NS_importo1').fill('40');
-  await page.locator('#NS_importo2').fill('00');
-  await page.locator('#NS_data').fill('2026-05-10');
+  await fillExpense(page, '40', '00', '2026-05-10');
   await page.locator('#salva_nota_spese').click();
   await dismiss(page, "c'è stato un problema.\nRiferire all'assistenza");
   await expect(page.locator('#popupSpese')).toBeHidden();
@@ -165,6 +172,47 @@ test('an expense note the back office refuses, or that gets no answer, is report
   ).toEqual({
     n: 0,
   });
+});
+
+test('an expense note whose reply is lost is sent again with the same id and stored once; another note gets its own', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice, { store: STORE, hash: 'nav-panel' });
+  const sendIds: string[] = [];
+  let loseReply = true;
+  await page.route('**/gestionale/app/upload_scan.php', async (route) => {
+    sendIds.push(new URLSearchParams(route.request().postData() ?? '').get('OTP') ?? '');
+    if (!loseReply) return route.fallback();
+    // The back office stores the note; its reply never reaches the phone.
+    await route.fetch();
+    await route.abort();
+  });
+  await expenseFromMenu(page);
+  await fillExpense(page, '18', '30', '2026-05-11');
+  await page.locator('#salva_nota_spese').click();
+  await dismiss(page, 'Error!');
+  await expect(page.locator('#popupSpese')).toBeVisible();
+
+  loseReply = false;
+  await page.locator('#salva_nota_spese').click();
+  await expect(page.locator('#notifica')).toHaveText('Spesa aggiunta correttamente');
+  expect(sendIds).toHaveLength(2);
+  expect(sendIds[1]).toBe(sendIds[0]);
+  const stored = "SELECT COUNT(*) AS n FROM expense_notes WHERE day = '2026-05-11'";
+  expect(backoffice.db.prepare(stored).get()).toEqual({ n: 1 });
+
+  // Confirmed, the id is done with: the next note, even with the same fields, is a note of its own.
+  await page.locator('#top_button1').click();
+  await expenseFromMenu(page);
+  await fillExpense(page, '18', '30', '2026-05-11');
+  const replied = page.waitForResponse((response) => isExpense(response.request()));
+  await page.locator('#salva_nota_spese').click();
+  await replied;
+  await expect(page.locator('#notifica')).toHaveText('Spesa aggiunta correttamente');
+  expect(sendIds).toHaveLength(3);
+  expect(sendIds[2]).not.toBe(sendIds[0]);
+  expect(backoffice.db.prepare(stored).get()).toEqual({ n: 2 });
 });
 
 test('the expense note takes no more than the back office keeps, and shows how much of it is used', async ({

@@ -39,7 +39,8 @@ test('the list says whose tickets it shows, and "Cambia Utente" leads back to hi
   let chooser = await openChooser(page);
   await expect(chooser.getByRole('button', { name: 'I miei TKT' })).toHaveAttribute('aria-current', 'true');
   await chooser.getByRole('button', { name: 'Giulia Bianchi' }).click();
-  await page.locator('#top_button1').click();
+  // The choice leaves the menu for the chosen user's list.
+  await expect(page).toHaveURL(/#page1$/);
   await expect(page.locator('#row_3')).toBeVisible();
   await expect(page.locator('.tkt-row')).toHaveCount(1);
   await expect(whose).toHaveText('TKT di Giulia Bianchi (per suo conto)');
@@ -55,7 +56,7 @@ test('the list says whose tickets it shows, and "Cambia Utente" leads back to hi
     'true',
   );
   await chooser.getByRole('button', { name: 'I miei TKT' }).click();
-  await page.locator('#top_button1').click();
+  await expect(page).toHaveURL(/#page1$/);
   await expect(page.locator('.tkt-row')).toHaveCount(2);
   await expect(page.locator('#row_3')).toHaveCount(0);
   await expect(whose).toHaveText('I tuoi TKT');

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
+import { notifica } from '../shell/notifica.ts';
 import { listOf, recordOf, send, textOf } from '../shell/request.ts';
 import { getItem, setItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
@@ -296,7 +297,9 @@ async function salva(): Promise<void> {
   in_2_gia_inviato = false;
   // The table keeps every switch and field as they were: the technician can look and try again.
   scopri('loading2', 'app2');
-  if (saved) torna_a_chiusura1();
+  if (!saved) return;
+  notifica('Parti installate salvate');
+  torna_a_chiusura1();
 }
 
 /** Draws the picker into its sub-page; once, at page start. */

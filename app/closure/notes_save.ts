@@ -1,4 +1,5 @@
 import { alert, conferma } from '../shell/dialogs.ts';
+import { notifica } from '../shell/notifica.ts';
 import { RISPOSTA_NON_VALIDA, recordOf, send } from '../shell/request.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import type { Ticket } from '../tickets/ticket.ts';
@@ -72,6 +73,8 @@ async function invia(ticket: Ticket, fields: Intervento): Promise<void> {
   abilita_chiusura(true);
   scopri('loading3', 'app3');
   if (chiusura.vengo_da_offline === 1) closingSteps.invia_firma_offline();
+  // In the offline chain the signature's outcome is the word that follows.
+  else notifica('Dati salvati');
 }
 
 /** `salva_note`: the checks, the deadline question (never in the offline chain), then the request. */

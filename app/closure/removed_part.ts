@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
+import { notifica } from '../shell/notifica.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { copri, scopri, torna_a_chiusura1 } from './navigation.ts';
@@ -87,7 +88,9 @@ async function salva(): Promise<void> {
   };
   const saved = await invia_parti(contents, codice, '983');
   in_3_gia_inviato = false;
-  if (saved) torna_a_chiusura1();
+  if (!saved) return;
+  notifica('Parte ritirata salvata');
+  torna_a_chiusura1();
 }
 
 /** Draws the form into its sub-page; once, at page start. */

@@ -300,7 +300,12 @@ async function loadProfilePicture(): Promise<void> {
 /** The user switch: `avviso` 1 from the menu (tells when no users are available), 0 after a login. */
 export function mostra_utenti_20(avviso: 0 | 1): void {
   showUserSwitch(listaUtenti(), avviso, () => {
-    if (!reloadTicketList()) openPage('home', 'page1');
+    if (!reloadTicketList()) {
+      openPage('home', 'page1');
+      return;
+    }
+    // Chosen from the menu, the list he asked for is what he sees next.
+    goToSubpage('page1');
   });
 }
 

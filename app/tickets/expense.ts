@@ -6,6 +6,7 @@ import { postForm, recordOf } from '../shell/request.ts';
 import { getObjectOrUndefined, removeItem, setObject } from '../shell/store.ts';
 import { onSubpageChange } from '../shell/subpages.ts';
 import { checkExpense, cutCents } from './expense_amount.ts';
+import { type ExpenseSent, expenseSendId } from './expense_send_id.ts';
 import { home } from './home_state.ts';
 import { type Choice, optionsOf, storedChoices } from './lookup_choices.ts';
 import { closePopup, openPopup, popup } from './popups.ts';
@@ -20,7 +21,10 @@ import { charCount, EXPENSE_NOTE_MAX_CHARS, onLimitedInput, showCount } from './
  */
 
 const POPUP = 'popupSpese';
-/** What was typed in the last expense note sent, kept until the back office has it. */
+/**
+ * What was typed in the last expense note sent, kept until the back office has it; sent without
+ * receipt, also the note as it went out and its send id.
+ */
 const DRAFT_KEY = 'NS_bozza';
 const OPEN_DELAY_MS = 250;
 
@@ -90,9 +94,12 @@ function restoreDraft(): void {
   if (note instanceof HTMLTextAreaElement) showCount(note);
 }
 
-function keepDraft(): void {
+function keepDraft(sending?: { OTP: string; sent: ExpenseSent }): void {
   try {
-    setObject(DRAFT_KEY, Object.fromEntries(TEXT_FIELDS.map((id) => [id, fieldValue(id)])));
+    setObject(DRAFT_KEY, {
+      ...Object.fromEntries(TEXT_FIELDS.map((id) => [id, fieldValue(id)])),
+      ...sending,
+    });
   } catch {
     // A full store: the note still goes out, only the copy for a retry is missing.
   }
@@ -143,8 +150,7 @@ export async function salva_nota_spese(): Promise<void> {
     return;
   }
   closePopup(POPUP);
-  keepDraft();
-  const expense = {
+  const expense: ExpenseSent = {
     data: fieldValue('NS_data'),
     importo: check.importo,
     nota: fieldValue('NS_nota'),
@@ -153,11 +159,15 @@ export async function salva_nota_spese(): Promise<void> {
   };
   const record = home.obj22;
   if (record.ok !== 2) {
+    keepDraft();
     Object.assign(record, { click_id: 'NS', ...expense });
     if (await uploadFile(record.uri)) dropDraft();
     return;
   }
   clearScanRecord();
+  // The same note sent again after a lost reply carries the same id: the back office stores it once.
+  const OTP = expenseSendId(getObjectOrUndefined(DRAFT_KEY), expense);
+  keepDraft({ OTP, sent: expense });
   const outcome = await postForm('/gestionale/app/upload_scan.php', {
     id_tkt: 'NS_2',
     NS_data: expense.data,
@@ -165,6 +175,7 @@ export async function salva_nota_spese(): Promise<void> {
     NS_nota: expense.nota,
     NS_motivazione: expense.motivazione,
     NS_pagato_con: expense.pagato_con,
+    OTP,
   });
   if (outcome.kind === 'failure' && isRefusal(outcome.status)) {
     alert(refusalMessage(outcome.status));
