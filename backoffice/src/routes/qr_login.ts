@@ -6,6 +6,7 @@ import { throttleAddress } from '../login_throttle.ts';
 import {
   CLAIM_LIFETIME_MS,
   claimCode,
+  LoginStarts,
   QR_CODE_LIFETIME_MS,
   startLogin,
   takeLogin,
@@ -78,15 +79,28 @@ async function loginPage(
   );
 }
 
-/** Too many logins started from the browser's address, or under way: the page tries again later. */
+/**
+ * Too many logins started from the browser's address, or under way: the page tries again later. A flood
+ * meets this refusal thousands of times a second, so it is one fixed, tiny page.
+ */
+const BUSY_PAGE =
+  '<!doctype html><html lang="it"><meta charset="utf-8"><title>Accesso al gestionale</title>' +
+  '<p>Troppe richieste di accesso in questo momento. La pagina riprova da sola fra un minuto.</p></html>';
+
 function busyPage(reply: FastifyReply): FastifyReply {
-  reply.header('Refresh', String(BUSY_RETRY_SECONDS)).header('Retry-After', String(BUSY_RETRY_SECONDS));
-  return sendPage(
-    reply,
-    429,
-    'Accesso al gestionale',
-    html`<p class="error">Troppe richieste di accesso in questo momento. La pagina riprova da sola fra un minuto.</p>`,
-  );
+  return reply
+    .code(429)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Refresh', String(BUSY_RETRY_SECONDS))
+    .header('Retry-After', String(BUSY_RETRY_SECONDS))
+    .send(BUSY_PAGE);
+}
+
+/** A browser that may be shown its own code or taken to its pages: it is never refused for its address. */
+function mayHaveLogin(request: FastifyRequest): boolean {
+  return request.cookies[QR_COOKIE] !== undefined || request.cookies[WEB_SESSION_COOKIE] !== undefined;
 }
 
 /** A technician who may hold a web session of this back office (as the link-token way in demands). */
@@ -110,7 +124,12 @@ function startPageBody(ctx: BackofficeContext, name: string): Markup {
 }
 
 export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.get(LOGIN_PAGE, async (request, reply) => {
+  const starts = new LoginStarts(ctx.now);
+  // A browser without a login, from an address over its limit, is refused before anything else is done.
+  const refuseFlood = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!mayHaveLogin(request) && starts.full(throttleAddress(request.ip))) return busyPage(reply);
+  };
+  app.get(LOGIN_PAGE, { onRequest: refuseFlood }, async (request, reply) => {
     if (webSession(ctx, request)) return goTo(reply, START_PAGE);
     const secret = request.cookies[QR_COOKIE] ?? '';
     const claimedBy = takeLogin(ctx, secret);
@@ -121,7 +140,7 @@ export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): voi
     }
     const waiting = waitingLogin(ctx, secret);
     if (waiting !== null) return loginPage(ctx, reply, waiting);
-    const pending = startLogin(ctx, throttleAddress(request.ip));
+    const pending = startLogin(ctx, starts, throttleAddress(request.ip));
     if (pending === null) return busyPage(reply);
     setSecretCookie(request, reply, pending.secret);
     return loginPage(ctx, reply, pending);
