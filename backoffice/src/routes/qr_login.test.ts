@@ -287,7 +287,8 @@ describe('many logins started at once', () => {
   it('beyond the limit are refused with a short page and no query, whatever cookie a flood sends', async () => {
     for (let visit = 0; visit < LOGINS_PER_ADDRESS; visit += 1) await visitFrom('203.0.113.5');
     const queries = vi.spyOn(db, 'prepare');
-    for (const cookies of [{}, { gestionale_qr: 'x' }, { gestionale_qr: 'a'.repeat(43) }]) {
+    const floods: Record<string, string>[] = [{}, { gestionale_qr: 'x' }, { gestionale_qr: 'a'.repeat(43) }];
+    for (const cookies of floods) {
       const refused = await visitFrom('203.0.113.5', cookies);
       expect(refused.statusCode).toBe(429);
       expect(refused.body.length).toBeLessThan(300);
