@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { throttleAddress } from '../login_throttle.ts';
+import { QrDrawer } from '../qr_drawing.ts';
 import {
   CLAIM_LIFETIME_MS,
   claimCode,
@@ -14,7 +14,7 @@ import {
   waitingLogin,
 } from '../qr_logins.ts';
 import { italianDay } from '../tickets_fixture.ts';
-import { html, Markup, sendPage } from '../web_page.ts';
+import { html, type Markup, sendPage } from '../web_page.ts';
 import { openWebSession, WEB_SESSION_COOKIE, webSession } from '../web_session.ts';
 import { passwordDaysLeft } from './check_record.ts';
 
@@ -54,15 +54,9 @@ function setSecretCookie(request: FastifyRequest, reply: FastifyReply, secret: s
   });
 }
 
-/** The QR code as inline SVG, named for screen readers. */
-async function qrSvg(code: string): Promise<Markup> {
-  const svg = await QRCode.toString(code, { type: 'svg', margin: 4, width: 264, errorCorrectionLevel: 'M' });
-  // The library's own markup from a code this server made: nothing outside goes into it.
-  return new Markup(svg.replace('<svg ', '<svg role="img" aria-label="Codice QR di accesso" '));
-}
-
 async function loginPage(
   ctx: BackofficeContext,
+  qr: QrDrawer,
   reply: FastifyReply,
   pending: WaitingLogin,
 ): Promise<FastifyReply> {
@@ -73,7 +67,7 @@ async function loginPage(
     200,
     'Accesso al gestionale',
     html`<p>Apri l'app sul telefono, scegli «Login QRcode» nel menù e inquadra questo codice.</p>
-<figure class="qr-login">${await qrSvg(pending.code)}
+<figure class="qr-login">${await qr.draw(pending.code)}
 <figcaption><code>${pending.code}</code></figcaption></figure>
 <p class="muted">Il codice vale ancora ${seconds} secondi; poi ne compare uno nuovo. La pagina si aggiorna da sola.</p>`,
   );
@@ -125,6 +119,7 @@ function startPageBody(ctx: BackofficeContext, name: string): Markup {
 
 export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
   const starts = new LoginStarts(ctx.now);
+  const qr = new QrDrawer();
   // A browser without a login, from an address over its limit, is refused before anything else is done.
   const refuseFlood = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!mayHaveLogin(request) && starts.full(throttleAddress(request.ip))) return busyPage(reply);
@@ -139,11 +134,11 @@ export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): voi
       return goTo(reply, START_PAGE);
     }
     const waiting = waitingLogin(ctx, secret);
-    if (waiting !== null) return loginPage(ctx, reply, waiting);
+    if (waiting !== null) return loginPage(ctx, qr, reply, waiting);
     const pending = startLogin(ctx, starts, throttleAddress(request.ip));
     if (pending === null) return busyPage(reply);
     setSecretCookie(request, reply, pending.secret);
-    return loginPage(ctx, reply, pending);
+    return loginPage(ctx, qr, reply, pending);
   });
 
   app.post(LOGIN_PAGE, async (request, reply) => {
