@@ -117,7 +117,8 @@ class BatchedFile extends Writable {
   #batchBytes = 0;
 
   constructor(private readonly path: string) {
-    super({ highWaterMark: WRITE_BATCH_BYTES });
+    // While a batch is written, little more is taken in: the client's connection waits instead.
+    super();
   }
 
   override _construct(done: (error?: Error | null) => void): void {
