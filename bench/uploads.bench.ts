@@ -52,6 +52,24 @@ export function send(
   });
 }
 
+/**
+ * Waits until a back office just started answers health steadily: its first second or so after it
+ * listens (code compiled on first use, the start-up's own work) stalls it now and then, and that would
+ * be counted against the uploads.
+ */
+async function settled(port: number): Promise<void> {
+  const health = new Agent({ keepAlive: true, maxSockets: 1 });
+  const giveUp = performance.now() + 10_000;
+  let quick = 0;
+  while (quick < 25 && performance.now() < giveUp) {
+    const sent = performance.now();
+    await send(port, { method: 'GET', path: '/gestionale/health' }, health);
+    quick = performance.now() - sent < 20 ? quick + 1 : 0;
+    await new Promise((wait) => setTimeout(wait, 20));
+  }
+  health.destroy();
+}
+
 export interface UploadsWorld extends BenchBackoffice {
   /** The 50 uploads, ready to send: two for each technician, to a ticket of his own. */
   uploads: Parameters<typeof send>[1][];
@@ -74,6 +92,7 @@ export async function startUploadsWorld(): Promise<UploadsWorld> {
     })),
   };
   const world = await startBenchBackoffice(fixture);
+  await settled(world.port);
   const file = Buffer.alloc(FILE_BYTES, 0x20);
   file.write('%PDF-1.4\n', 'latin1');
   const uploads = world.cookies.flatMap((cookie, index) => {
