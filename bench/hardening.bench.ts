@@ -9,12 +9,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SESSION_COOKIE } from '../backoffice/src/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { median, percentile } from './support.ts';
+import { send, startUploadsWorld } from './uploads.bench.ts';
 
 const HEALTH_CLIENT = '127.0.0.2';
 const MiB = 1024 * 1024;
@@ -137,9 +138,18 @@ function probe(port: number, child: ChildProcess) {
   };
 }
 
+function tally(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([status, times]) => `${times}×${status === 0 ? 'no answer' : status}`)
+    .join(', ');
+}
+
 /** Requests in `parallel` streams until `count` have been sent; the statuses seen, counted. */
 async function flood(count: number, parallel: number, send: () => Promise<Answer>): Promise<string> {
-  const statuses = new Map<number, number>();
+  const statuses: number[] = [];
   let refusal = '';
   let sent = 0;
   await Promise.all(
@@ -148,15 +158,11 @@ async function flood(count: number, parallel: number, send: () => Promise<Answer
         sent += 1;
         const { status, body } = await send();
         if (status >= 400 && refusal === '') refusal = body.slice(0, 80);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        statuses.push(status);
       }
     }),
   );
-  return [...statuses]
-    .sort(([a], [b]) => a - b)
-    .map(([status, times]) => `${times}×${status === 0 ? 'no answer' : status}`)
-    .join(', ')
-    .concat(refusal === '' ? '' : ` (${refusal})`);
+  return tally(statuses).concat(refusal === '' ? '' : ` (${refusal})`);
 }
 
 /** Connections that send a form's headers and then one body byte every 10 s, held for `holdMs`. */
@@ -193,22 +199,13 @@ async function slowConnections(port: number, count: number, holdMs: number): Pro
   return `${count - open} of ${count} closed by the back office within ${holdMs / 1000} s`;
 }
 
-function uploadBody(boundary: string, bytes: number): Buffer {
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="id_tkt"\r\n\r\n1001\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="base64"\r\n\r\n0\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="rapporto.pdf"\r\n` +
-      'Content-Type: application/pdf\r\n\r\n%PDF-1.4\n',
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return Buffer.concat([head, Buffer.alloc(bytes - 9, 0x20), tail]);
-}
-
 interface Row {
   scenario: string;
   outcome: string;
   health: { latencies: number[]; failed: number };
   rssGrowth: number;
+  /** The machine's load average over the last minute when the scenario started. */
+  load: number;
 }
 
 export default async function hardeningBench(): Promise<void> {
@@ -235,15 +232,16 @@ export default async function hardeningBench(): Promise<void> {
   const mario = await login('mario.rossi');
   const giulia = await login('giulia.bianchi');
   const rows: Row[] = [];
-  const scenario = async (name: string, run: () => Promise<string>) => {
-    const before = rssMiB(server);
-    const stop = probe(port, server);
+  const scenario = async (name: string, run: () => Promise<string>, target = { port, server }) => {
+    const load = loadavg()[0] ?? 0;
+    const before = rssMiB(target.server);
+    const stop = probe(target.port, target.server);
     const started = performance.now();
     const outcome = await run();
     // Long enough for health figures even when the scenario itself is over at once.
     await new Promise((wait) => setTimeout(wait, Math.max(0, MIN_PROBE_MS - (performance.now() - started))));
     const health = await stop();
-    rows.push({ scenario: name, outcome, health, rssGrowth: health.peak - before });
+    rows.push({ scenario: name, outcome, health, rssGrowth: health.peak - before, load });
   };
 
   try {
@@ -283,33 +281,41 @@ export default async function hardeningBench(): Promise<void> {
 
     await scenario('2,000 slow connections', () => slowConnections(port, 2000, 25_000));
 
-    await scenario('50 parallel 20 MiB uploads', async () => {
-      const boundary = 'benchboundary7MA4YWxkTrZu0gW';
-      // 20 MiB of file with the form's other parts just under the route's 20 MiB limit.
-      const body = uploadBody(boundary, 20 * MiB - 64 * 1024);
-      const headers = {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        'content-length': body.length,
-        cookie: mario,
-      };
-      return flood(50, 50, () =>
-        ask(port, { method: 'POST', path: '/gestionale/app/upload_scan.php', headers, body }),
+    // Uploads that are all stored: a back office of its own, with technicians enough to send 50 at once.
+    const uploading = await startUploadsWorld();
+    try {
+      const { uploads, fileBytes, technicians } = uploading;
+      await scenario(
+        `${uploads.length} parallel ${Math.round(fileBytes / MiB)} MiB uploads, ${technicians} technicians`,
+        async () => {
+          const sent = performance.now();
+          const statuses = await Promise.all(uploads.map((upload) => send(uploading.port, upload)));
+          const seconds = ((performance.now() - sent) / 1000).toFixed(1);
+          return `${tally(statuses)} in ${seconds} s`;
+        },
+        uploading,
       );
-    });
+    } finally {
+      uploading.stop();
+    }
   } finally {
     server.kill('SIGTERM');
     rmSync(folder, { recursive: true, force: true });
   }
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const [one, five, fifteen] = loadavg().map((load) => load.toFixed(1));
   console.log(
-    '| scenario | its requests got | health answered | median | p99 | max | health unanswered | RSS growth |',
+    `${availableParallelism()} CPUs; load average now ${one} (1 min), ${five} (5 min), ${fifteen} (15 min)\n`,
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log(
+    '| scenario | load at start | its requests got | health answered | median | p99 | max | health unanswered | RSS growth |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const { latencies, failed } = row.health;
     console.log(
-      `| ${row.scenario} | ${row.outcome} | ${latencies.length} | ${ms(median(latencies))} | ${ms(percentile(latencies, 99))} | ${ms(Math.max(...latencies))} | ${failed} | ${row.rssGrowth.toFixed(0)} MiB |`,
+      `| ${row.scenario} | ${row.load.toFixed(1)} | ${row.outcome} | ${latencies.length} | ${ms(median(latencies))} | ${ms(percentile(latencies, 99))} | ${ms(Math.max(...latencies))} | ${failed} | ${row.rssGrowth.toFixed(0)} MiB |`,
     );
   }
 }

@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import type { Fixture } from '../backoffice/src/fixture.ts';
 // Registers the tickets' section of the fixture.
 import '../backoffice/src/tickets_fixture.ts';
-import { benchTechnicians, startBenchBackoffice } from './backoffice.bench.ts';
+import { type BenchBackoffice, benchTechnicians, startBenchBackoffice } from './backoffice.bench.ts';
 import { percentile } from './support.ts';
 
 const TECHNICIANS = 25;
@@ -36,7 +36,7 @@ function uploadBody(ticket: number, file: Buffer): Buffer[] {
   ];
 }
 
-function send(
+export function send(
   port: number,
   options: { method: string; path: string; headers?: Record<string, string | number>; body?: Buffer[] },
   agent?: Agent,
@@ -52,7 +52,33 @@ function send(
   });
 }
 
-export default async function uploadsBench(): Promise<void> {
+/**
+ * Waits until a back office just started answers health steadily: its first second or so after it
+ * listens (code compiled on first use, the start-up's own work) stalls it now and then, and that would
+ * be counted against the uploads.
+ */
+async function settled(port: number): Promise<void> {
+  const health = new Agent({ keepAlive: true, maxSockets: 1 });
+  const giveUp = performance.now() + 10_000;
+  let quick = 0;
+  while (quick < 25 && performance.now() < giveUp) {
+    const sent = performance.now();
+    await send(port, { method: 'GET', path: '/gestionale/health' }, health);
+    quick = performance.now() - sent < 20 ? quick + 1 : 0;
+    await new Promise((wait) => setTimeout(wait, 20));
+  }
+  health.destroy();
+}
+
+export interface UploadsWorld extends BenchBackoffice {
+  /** The 50 uploads, ready to send: two for each technician, to a ticket of his own. */
+  uploads: Parameters<typeof send>[1][];
+  fileBytes: number;
+  technicians: number;
+}
+
+/** A back office of 25 technicians with a ticket each, and the uploads they send it at once. */
+export async function startUploadsWorld(): Promise<UploadsWorld> {
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
@@ -65,25 +91,31 @@ export default async function uploadsBench(): Promise<void> {
       stato: '3',
     })),
   };
-  const { port, server, cookies, stop } = await startBenchBackoffice(fixture);
+  const world = await startBenchBackoffice(fixture);
+  await settled(world.port);
+  const file = Buffer.alloc(FILE_BYTES, 0x20);
+  file.write('%PDF-1.4\n', 'latin1');
+  const uploads = world.cookies.flatMap((cookie, index) => {
+    const body = uploadBody(1000 + index, file);
+    const headers = {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'content-length': body.reduce((sum, piece) => sum + piece.length, 0),
+      cookie,
+    };
+    return Array.from({ length: UPLOADS_EACH }, () => ({
+      method: 'POST',
+      path: '/gestionale/app/upload_scan.php',
+      headers,
+      body,
+    }));
+  });
+  return { ...world, uploads, fileBytes: FILE_BYTES, technicians: TECHNICIANS };
+}
+
+export default async function uploadsBench(): Promise<void> {
+  const { port, server, uploads, stop } = await startUploadsWorld();
   const pid = server.pid ?? 0;
   try {
-    const file = Buffer.alloc(FILE_BYTES, 0x20);
-    file.write('%PDF-1.4\n', 'latin1');
-    const uploads = cookies.flatMap((cookie, index) => {
-      const body = uploadBody(1000 + index, file);
-      const headers = {
-        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'content-length': body.reduce((sum, piece) => sum + piece.length, 0),
-        cookie,
-      };
-      return Array.from({ length: UPLOADS_EACH }, () => ({
-        method: 'POST',
-        path: '/gestionale/app/upload_scan.php',
-        headers,
-        body,
-      }));
-    });
     const health = new Agent({ keepAlive: true, maxSockets: 1 });
     await send(port, { method: 'GET', path: '/gestionale/health' }, health);
     const before = residentBytes(pid);

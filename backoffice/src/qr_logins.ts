@@ -47,10 +47,47 @@ export interface WaitingLogin {
 }
 
 /**
+ * The logins each client address started within a code's lifetime, kept in memory so that refusing an
+ * address over its limit costs no query and no drawing. Only started logins are counted, and they are
+ * bounded over all addresses by `MAX_LOGINS_UNDER_WAY`; addresses whose starts are all over are dropped.
+ */
+export class LoginStarts {
+  readonly #byAddress = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** True when the address may start no further login for now. */
+  full(address: string): boolean {
+    const starts = this.#byAddress.get(address);
+    if (starts === undefined || starts.length < LOGINS_PER_ADDRESS) return false;
+    const since = this.now() - QR_CODE_LIFETIME_MS;
+    while (starts.length > 0 && (starts[0] ?? 0) <= since) starts.shift();
+    return starts.length >= LOGINS_PER_ADDRESS;
+  }
+
+  record(address: string): void {
+    const since = this.now() - QR_CODE_LIFETIME_MS;
+    if (this.#byAddress.size >= MAX_LOGINS_UNDER_WAY) {
+      for (const [known, starts] of this.#byAddress) {
+        if ((starts.at(-1) ?? 0) <= since) this.#byAddress.delete(known);
+      }
+    }
+    const starts = (this.#byAddress.get(address) ?? []).filter((at) => at > since);
+    starts.push(this.now());
+    this.#byAddress.set(address, starts);
+  }
+}
+
+/**
  * A new login for a browser at `address`; null when that address has started too many lately, or too
  * many are under way. Logins over for good are deleted first.
  */
-export function startLogin(ctx: BackofficeContext, address: string): WaitingLogin | null {
+export function startLogin(
+  ctx: BackofficeContext,
+  starts: LoginStarts,
+  address: string,
+): WaitingLogin | null {
+  if (starts.full(address)) return null;
   const secret = randomBytes(32).toString('base64url');
   const code = shownCode(secret);
   const at = ctx.now();
@@ -58,11 +95,6 @@ export function startLogin(ctx: BackofficeContext, address: string): WaitingLogi
   const started = ctx.db.transaction(() => {
     // A code claimed at its last moment may still be taken for CLAIM_LIFETIME_MS after it expired.
     ctx.db.prepare('DELETE FROM qr_logins WHERE expires_at < ?').run(at - CLAIM_LIFETIME_MS);
-    const fromAddress = ctx.db
-      .prepare('SELECT COUNT(*) FROM qr_logins WHERE address = ? AND created_at > ?')
-      .pluck()
-      .get(address, at - QR_CODE_LIFETIME_MS) as number;
-    if (fromAddress >= LOGINS_PER_ADDRESS) return false;
     const underWay = ctx.db.prepare('SELECT COUNT(*) FROM qr_logins').pluck().get() as number;
     if (underWay >= MAX_LOGINS_UNDER_WAY) return false;
     ctx.db
@@ -73,7 +105,9 @@ export function startLogin(ctx: BackofficeContext, address: string): WaitingLogi
       .run(hashOf(code), hashOf(secret), address, at, expiresAt);
     return true;
   })();
-  return started ? { secret, code, expiresAt } : null;
+  if (!started) return null;
+  starts.record(address);
+  return { secret, code, expiresAt };
 }
 
 /** The browser's login while its code still waits for a phone; null when unknown, over or claimed. */

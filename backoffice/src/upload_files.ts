@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, readdirSync, renameSync, rmSync } from 'node:fs';
+import { close, open, readdirSync, renameSync, rmSync, writev } from 'node:fs';
 import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BackofficeContext } from './context.ts';
 import { BadRequest } from './form.ts';
@@ -103,6 +103,67 @@ class CheckedPdf extends Transform {
   }
 }
 
+/**
+ * Bytes handed to the file system in one call. The parser gives a file in pieces of a few kilobytes,
+ * and a write of each costs the one thread that answers everyone a call of its own: 50 uploads at once
+ * made those calls its main work, and other requests waited behind them.
+ */
+const WRITE_BATCH_BYTES = 512 * 1024;
+
+/** A new file (never one that exists) written in batches of `WRITE_BATCH_BYTES`, without copying them. */
+class BatchedFile extends Writable {
+  #fd: number | null = null;
+  #batch: Buffer[] = [];
+  #batchBytes = 0;
+
+  constructor(private readonly path: string) {
+    // While a batch is written, little more is taken in: the client's connection waits instead.
+    super();
+  }
+
+  override _construct(done: (error?: Error | null) => void): void {
+    open(this.path, 'wx', (error, fd) => {
+      this.#fd = fd;
+      done(error);
+    });
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.#batch.push(chunk);
+    this.#batchBytes += chunk.length;
+    if (this.#batchBytes >= WRITE_BATCH_BYTES) this.#writeBatch(done);
+    else done();
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    this.#writeBatch(done);
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    if (this.#fd === null) {
+      done(error);
+      return;
+    }
+    close(this.#fd, (closing) => done(error ?? closing));
+    this.#fd = null;
+  }
+
+  #writeBatch(done: (error?: Error | null) => void): void {
+    const batch = this.#batch;
+    const bytes = this.#batchBytes;
+    this.#batch = [];
+    this.#batchBytes = 0;
+    if (bytes === 0 || this.#fd === null) {
+      done();
+      return;
+    }
+    writev(this.#fd, batch, (error, written) => {
+      // A short write of a regular file means a full disk or a quota of the system.
+      done(error ?? (written === bytes ? null : new Error(`short write: ${written} of ${bytes} bytes`)));
+    });
+  }
+}
+
 export interface IncomingFile {
   /** The temporary file. */
   path: string;
@@ -121,7 +182,7 @@ export async function receivePdf(
 ): Promise<IncomingFile> {
   const path = join(ctx.filesDir, `${randomUUID()}.part`);
   const checked = new CheckedPdf(limits, allowance);
-  const written = createWriteStream(path, { flags: 'wx' });
+  const written = new BatchedFile(path);
   try {
     await pipeline(source, checked, written);
     // The parser stops a file at its own limit without an error of the stream itself.

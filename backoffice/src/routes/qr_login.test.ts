@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db.ts';
 import type { Fixture } from '../fixture.ts';
 import {
@@ -282,6 +282,20 @@ describe('many logins started at once', () => {
     expect((await visitFrom('198.51.100.7')).statusCode).toBe(200);
     now += QR_CODE_LIFETIME_MS;
     expect((await visitFrom('203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it('beyond the limit are refused with a short page and no query, whatever cookie a flood sends', async () => {
+    for (let visit = 0; visit < LOGINS_PER_ADDRESS; visit += 1) await visitFrom('203.0.113.5');
+    const queries = vi.spyOn(db, 'prepare');
+    const floods: Record<string, string>[] = [{}, { gestionale_qr: 'x' }, { gestionale_qr: 'a'.repeat(43) }];
+    for (const cookies of floods) {
+      const refused = await visitFrom('203.0.113.5', cookies);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body.length).toBeLessThan(300);
+      expect(refused.body).toContain('La pagina riprova da sola fra un minuto');
+    }
+    // Only the secret that looks like one is looked up, once to take and once to show its login.
+    expect(queries.mock.calls.map(([sql]) => sql.trim().split(/\s+/)[0])).toEqual(['DELETE', 'SELECT']);
   });
 
   it("a browser's own open code is shown again without counting against its address", async () => {

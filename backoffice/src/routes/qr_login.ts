@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import type { BackofficeContext } from '../context.ts';
 import { BadRequest, formOf, textField } from '../form.ts';
 import { throttleAddress } from '../login_throttle.ts';
+import { QrDrawer } from '../qr_drawing.ts';
 import {
   CLAIM_LIFETIME_MS,
   claimCode,
+  LoginStarts,
   QR_CODE_LIFETIME_MS,
   startLogin,
   takeLogin,
@@ -13,7 +14,7 @@ import {
   waitingLogin,
 } from '../qr_logins.ts';
 import { italianDay } from '../tickets_fixture.ts';
-import { html, Markup, sendPage } from '../web_page.ts';
+import { html, type Markup, sendPage } from '../web_page.ts';
 import { openWebSession, WEB_SESSION_COOKIE, webSession } from '../web_session.ts';
 import { passwordDaysLeft } from './check_record.ts';
 
@@ -53,15 +54,9 @@ function setSecretCookie(request: FastifyRequest, reply: FastifyReply, secret: s
   });
 }
 
-/** The QR code as inline SVG, named for screen readers. */
-async function qrSvg(code: string): Promise<Markup> {
-  const svg = await QRCode.toString(code, { type: 'svg', margin: 4, width: 264, errorCorrectionLevel: 'M' });
-  // The library's own markup from a code this server made: nothing outside goes into it.
-  return new Markup(svg.replace('<svg ', '<svg role="img" aria-label="Codice QR di accesso" '));
-}
-
 async function loginPage(
   ctx: BackofficeContext,
+  qr: QrDrawer,
   reply: FastifyReply,
   pending: WaitingLogin,
 ): Promise<FastifyReply> {
@@ -72,21 +67,34 @@ async function loginPage(
     200,
     'Accesso al gestionale',
     html`<p>Apri l'app sul telefono, scegli «Login QRcode» nel menù e inquadra questo codice.</p>
-<figure class="qr-login">${await qrSvg(pending.code)}
+<figure class="qr-login">${await qr.draw(pending.code)}
 <figcaption><code>${pending.code}</code></figcaption></figure>
 <p class="muted">Il codice vale ancora ${seconds} secondi; poi ne compare uno nuovo. La pagina si aggiorna da sola.</p>`,
   );
 }
 
-/** Too many logins started from the browser's address, or under way: the page tries again later. */
+/**
+ * Too many logins started from the browser's address, or under way: the page tries again later. A flood
+ * meets this refusal thousands of times a second, so it is one fixed, tiny page.
+ */
+const BUSY_PAGE =
+  '<!doctype html><html lang="it"><meta charset="utf-8"><title>Accesso al gestionale</title>' +
+  '<p>Troppe richieste di accesso in questo momento. La pagina riprova da sola fra un minuto.</p></html>';
+
 function busyPage(reply: FastifyReply): FastifyReply {
-  reply.header('Refresh', String(BUSY_RETRY_SECONDS)).header('Retry-After', String(BUSY_RETRY_SECONDS));
-  return sendPage(
-    reply,
-    429,
-    'Accesso al gestionale',
-    html`<p class="error">Troppe richieste di accesso in questo momento. La pagina riprova da sola fra un minuto.</p>`,
-  );
+  return reply
+    .code(429)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Refresh', String(BUSY_RETRY_SECONDS))
+    .header('Retry-After', String(BUSY_RETRY_SECONDS))
+    .send(BUSY_PAGE);
+}
+
+/** A browser that may be shown its own code or taken to its pages: it is never refused for its address. */
+function mayHaveLogin(request: FastifyRequest): boolean {
+  return request.cookies[QR_COOKIE] !== undefined || request.cookies[WEB_SESSION_COOKIE] !== undefined;
 }
 
 /** A technician who may hold a web session of this back office (as the link-token way in demands). */
@@ -110,7 +118,13 @@ function startPageBody(ctx: BackofficeContext, name: string): Markup {
 }
 
 export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): void {
-  app.get(LOGIN_PAGE, async (request, reply) => {
+  const starts = new LoginStarts(ctx.now);
+  const qr = new QrDrawer();
+  // A browser without a login, from an address over its limit, is refused before anything else is done.
+  const refuseFlood = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!mayHaveLogin(request) && starts.full(throttleAddress(request.ip))) return busyPage(reply);
+  };
+  app.get(LOGIN_PAGE, { onRequest: refuseFlood }, async (request, reply) => {
     if (webSession(ctx, request)) return goTo(reply, START_PAGE);
     const secret = request.cookies[QR_COOKIE] ?? '';
     const claimedBy = takeLogin(ctx, secret);
@@ -120,11 +134,11 @@ export function qrLoginRoutes(app: FastifyInstance, ctx: BackofficeContext): voi
       return goTo(reply, START_PAGE);
     }
     const waiting = waitingLogin(ctx, secret);
-    if (waiting !== null) return loginPage(ctx, reply, waiting);
-    const pending = startLogin(ctx, throttleAddress(request.ip));
+    if (waiting !== null) return loginPage(ctx, qr, reply, waiting);
+    const pending = startLogin(ctx, starts, throttleAddress(request.ip));
     if (pending === null) return busyPage(reply);
     setSecretCookie(request, reply, pending.secret);
-    return loginPage(ctx, reply, pending);
+    return loginPage(ctx, qr, reply, pending);
   });
 
   app.post(LOGIN_PAGE, async (request, reply) => {
