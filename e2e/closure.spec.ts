@@ -78,6 +78,8 @@ test('a closure from the first tap to the parts in the tabs after a reload', asy
   await expect(page.locator('#ingenico_doa')).toBeHidden();
   await page.locator('#popupDOA_2').click();
   await expect(page.locator('#allTable2 tbody[data-part="62"]')).toBeHidden();
+  // The picker comes back from behind its loading indicator once the declaration is answered.
+  await expect(page.locator('#loading2')).toBeHidden();
   await page.locator('#app2').getByRole('button', { name: 'Indietro' }).click();
   await formShown(page);
   await expect(page.locator('#Chiusura2_tab3')).toHaveText('Doa (1)');
