@@ -21,9 +21,10 @@ describe('the document builder', () => {
     const mario = versions.map((name) => own.document('7-giro', name, job(name)));
     const giulia = own.document('8-giro', 'Giulia', job('Giulia'));
     const built = await Promise.all(mario);
-    // The first one was under way; the nine asked while it was get the last one.
-    expect(new Set(built).size).toBe(2);
-    expect(built.slice(1).every((pdf) => pdf === built[9])).toBe(true);
+    // The first to reach the builder was under way; every other one asked while it was gets the last
+    // version (the checks for a kept file end in any order, so which one went first is not fixed).
+    const answered = [...new Set(built)].map((pdf) => built.filter((other) => other === pdf).length);
+    expect(answered.sort((a, b) => a - b)).toEqual([1, 9]);
     expect((await giulia).subarray(0, 5).toString()).toBe('%PDF-');
     // Kept: asked again, the same version is read back.
     expect((await own.document('7-giro', 'Mario 9', job('Mario 9'))).equals(built[9] as Buffer)).toBe(true);

@@ -33,6 +33,8 @@ interface Pending {
   owner: string;
   file: string;
   job: PdfJob;
+  /** When its version was asked for: a version asked for later is newer, whatever order the reads end in. */
+  asked: number;
   /** Every file name this build answers: older versions asked for while it waited get the latest. */
   files: string[];
   waiters: Waiter[];
@@ -68,6 +70,8 @@ export class PdfBuilder {
   private readonly warn: (line: string) => void;
   private writable = true;
   private closed = false;
+  /** Counts the documents asked for, to tell which of two versions is the newer. */
+  private asked = 0;
 
   constructor(
     private readonly folder: string,
@@ -89,6 +93,8 @@ export class PdfBuilder {
    * (a text that changes whenever anything drawn changes), built when it is not kept yet.
    */
   async document(owner: string, version: string, job: PdfJob): Promise<Buffer> {
+    this.asked += 1;
+    const asked = this.asked;
     const digest = createHash('sha256').update(version).digest('hex').slice(0, 24);
     const file = `${owner}-${digest}.pdf`;
     if (this.writable) {
@@ -107,14 +113,18 @@ export class PdfBuilder {
       }
       const waiting = this.queue.get(owner);
       if (waiting) {
-        waiting.file = file;
-        waiting.job = job;
+        // The kept-file reads end in any order: an older version arriving late joins the newer one.
+        if (asked > waiting.asked) {
+          waiting.file = file;
+          waiting.job = job;
+          waiting.asked = asked;
+        }
         waiting.files.push(file);
         waiting.waiters.push(waiter);
         this.building.set(file, waiting);
         return;
       }
-      const pending: Pending = { owner, file, job, files: [file], waiters: [waiter] };
+      const pending: Pending = { owner, file, job, asked, files: [file], waiters: [waiter] };
       this.queue.set(owner, pending);
       this.building.set(file, pending);
       this.next();
