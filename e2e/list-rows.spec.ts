@@ -51,7 +51,11 @@ test('rows keep their height when they come on screen, and a swipe after a jump 
   });
   expect(heights.reserved).toHaveLength(80);
   expect(new Set(heights.shown).size).toBeGreaterThan(1);
-  expect(heights.reserved).toEqual(heights.shown);
+  // Within a pixel: a reserved height is a whole number of pixels, a drawn row's may fall between two.
+  const moved = heights.shown.filter(
+    (height, index) => Math.abs(height - (heights.reserved[index] ?? 0)) > 1,
+  );
+  expect(moved).toEqual([]);
 
   // A jump to the top and then straight to a row far down: the row the finger lands on is the one that opens.
   await page.evaluate(() => window.scrollTo(0, 0));
