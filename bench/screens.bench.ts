@@ -47,9 +47,9 @@ export const SCREENS: readonly Screen[] = [
   { name: 'parti_da_rientrare (a row)', path: 'parti_da_rientrare.html', key: '#elenco_parti tr', user: me },
   { name: 'dotazione (a row)', path: 'dotazione.html', key: '#elenco_parti tr', user: me },
   {
-    name: 'barcode_parte_info (read button)',
+    name: 'barcode_parte_info (part table)',
     path: 'barcode_parte_info.html',
-    key: '#leggi_etichetta',
+    key: '#tabella_info th',
     user: me,
   },
   {

@@ -206,3 +206,23 @@ test('a position report and a documents check that get no answer are sent again 
   await expect.poll(() => sent, { timeout: 10_000 }).toEqual({ position: 2, documents: 2 });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+for (const [screen, ownPath] of [
+  ['news.html', '/gestionale/app/news.php'],
+  ['parti_in_carico.html', '/gestionale/app/parti.php'],
+]) {
+  test(`${screen} sends its own request before the page-entry check's, and shows the menu after it`, async ({
+    page,
+  }) => {
+    await logIn(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/gestionale/')) sent.push(path);
+    });
+    await page.goto(`${screen}#nav-panel`);
+    await menuRevealed(page);
+    expect(sent[0]).toBe(ownPath);
+    expect(sent).toContain('/gestionale/app/login.php');
+  });
+}

@@ -265,6 +265,26 @@ test.describe('an offline signature of the ticket', () => {
     await expect(offer).toHaveCount(0);
   });
 
+  test('the form asks for its contents once a tap, already while the offer waits for an answer', async ({
+    page,
+    backoffice,
+  }) => {
+    const contents = recordPosts(page, '/gestionale/app/parti.php');
+    const asked = () => contents.filter((body) => body.get('op') === 'cose_presso_cliente').length;
+    await openWithEntries(page, backoffice);
+    await openClosure(page, 1);
+    const offer = page.locator('#conf1_div');
+    await expect(offer).toContainText('Hai un salvataggio offline per questo TKT');
+    await expect.poll(asked).toBe(1);
+    await offer.getByRole('button', { name: 'Scarta' }).click();
+    await formShown(page);
+    expect(asked()).toBe(1);
+    await page.locator('#annulla_1').click();
+    await openClosure(page, 1);
+    await formShown(page);
+    expect(asked()).toBe(2);
+  });
+
   test('"Usa" saves its date, times and notes from the list, without the deadline question', async ({
     page,
     backoffice,

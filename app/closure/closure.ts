@@ -1,13 +1,14 @@
 import { entryPoints } from '../tickets/entry_points.ts';
 import { subpageBranches } from '../tickets/router.ts';
+import './closing.ts';
 import { apri_chiusura } from './closure_entry.ts';
 import { entra_chiusura1, monta_chiusura1 } from './closure_form.ts';
 import { entra_chiusura_inst, monta_chiusura_inst } from './installed_parts.ts';
 import { entra_chiusura_disinst, monta_chiusura_disinst } from './removed_part.ts';
 
 /**
- * The closure of the home page: its form and parts sub-pages drawn at page start, their branches in
- * the sub-page router, and the ticket menu's "Chiudi".
+ * The closure of the home page, loaded after the list's first frame: its form and parts sub-pages, their
+ * branches in the sub-page router (the close confirmation's from closing.ts), and the ticket menu's "Chiudi".
  */
 export function monta_chiusura(): void {
   monta_chiusura1();

@@ -10,7 +10,7 @@ import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
-import { abilita_tab, seleziona_tab } from './closure_form.ts';
+import { abilita_tab, anticipa_contenuti, seleziona_tab } from './closure_form.ts';
 import { copri_chiusura1 } from './navigation.ts';
 import { salva_note } from './notes_save.ts';
 import { chiusura, closingSteps } from './state.ts';
@@ -112,6 +112,8 @@ async function apri(ticket: Ticket): Promise<void> {
   }
   copri_chiusura1();
   chiusura.ticket = ticket;
+  // The form's contents are asked for at once, while the offline entry is read.
+  anticipa_contenuti(ticket);
   const entry = await firma_salvata(ticket);
   chiusura.vengo_da_offline = 0;
   if (!entry) {

@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { collega_data, collega_ora, testo_adesso, testo_oggi } from '../services/firma_offline/pickers.ts';
 import { alert } from '../shell/dialogs.ts';
 import { gestures } from '../shell/gestures.ts';
-import { send } from '../shell/request.ts';
+import { type Outcome, postForm } from '../shell/request.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { type Ticket, text } from '../tickets/ticket.ts';
@@ -147,22 +147,50 @@ function mostra_errore_contenuti(): void {
   );
 }
 
+const CONTENTS_PATH = '/gestionale/app/parti.php';
+
+/** How long a contents request started at the tap on "Chiudi" may stand for the form's own. */
+const EARLY_CONTENTS_MS = 10_000;
+
+/** The contents request started at the tap on "Chiudi", while the offline entry is read. */
+let earlyContents: { key: string; at: number; outcome: Promise<Outcome> } | null = null;
+
+function contentsParams(ticket: Ticket): { op: string; id_tkt: string; intervento: unknown } {
+  return { op: 'cose_presso_cliente', id_tkt: home.id_tkt, intervento: ticket.id_intervento };
+}
+
+/** Starts the contents request of the ticket being closed; the form's entry takes its answer up. */
+export function anticipa_contenuti(ticket: Ticket): void {
+  const params = contentsParams(ticket);
+  earlyContents = { key: JSON.stringify(params), at: Date.now(), outcome: postForm(CONTENTS_PATH, params) };
+}
+
+/** The early request when it asked the same and is recent, else a new one. */
+function contentsOutcome(ticket: Ticket): Promise<Outcome> {
+  const params = contentsParams(ticket);
+  const early = earlyContents;
+  earlyContents = null;
+  if (early && early.key === JSON.stringify(params) && Date.now() - early.at < EARLY_CONTENTS_MS) {
+    return early.outcome;
+  }
+  return postForm(CONTENTS_PATH, params);
+}
+
 async function carica_contenuti(): Promise<void> {
   const ticket = currentTicket();
   if (!ticket) return;
   const asked = ++contentsAsked;
   const app = document.getElementById('app3');
-  const failed = () => {
-    if (asked !== contentsAsked) return;
+  const outcome = await contentsOutcome(ticket);
+  if (asked !== contentsAsked) return;
+  if (outcome.kind === 'failure') {
     alert('Error!');
     if (app?.hidden) mostra_errore_contenuti();
-  };
-  const reply = await send(
-    '/gestionale/app/parti.php',
-    { op: 'cose_presso_cliente', id_tkt: home.id_tkt, intervento: ticket.id_intervento },
-    failed,
-  );
-  if (asked !== contentsAsked || reply === undefined || currentTicket() !== ticket) return;
+    return;
+  }
+  // A body that is not JSON says nothing.
+  if (outcome.kind !== 'reply' || currentTicket() !== ticket) return;
+  const reply = outcome.data;
   const contents = leggi_contenuti(reply);
   if (!contents) {
     alert('problema nel caricamento delle informazioni (148)');

@@ -49,8 +49,4 @@ async function loadAttachments(): Promise<void> {
   await showListReply('/gestionale/app/tkt.php', { op: '3', id_tkt: idTkt }, 'allegati', attachmentTable);
 }
 
-startPage({
-  deviceReady() {
-    void loadAttachments();
-  },
-});
+startPage({ firstContent: loadAttachments });

@@ -20,7 +20,7 @@ function openRoute(order: '0' | '1'): void {
 }
 
 startPage({
-  deviceReady() {
+  start() {
     const field = byId<HTMLInputElement>('data1');
     if (field) {
       collega_data(field);

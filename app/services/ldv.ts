@@ -32,8 +32,4 @@ async function loadWaybills(): Promise<void> {
   revealContent();
 }
 
-startPage({
-  deviceReady() {
-    void loadWaybills();
-  },
-});
+startPage({ firstContent: loadWaybills });

@@ -34,7 +34,5 @@ export function newsTable(items: readonly unknown[]): TemplateResult {
 }
 
 startPage({
-  deviceReady() {
-    void showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable);
-  },
+  firstContent: () => showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable),
 });

@@ -1,6 +1,8 @@
 import { platform } from '../platform/index.ts';
+import { afterPaint } from './after_paint.ts';
 import { restorePendingAlerts } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
+import { isOnline } from './online.ts';
 import { setRequestTimeout, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
 import { switches } from './state.ts';
@@ -15,6 +17,13 @@ export interface PageDefinition {
    * menu and page-entry check, wait until that content is in, so that it is not held up behind them.
    */
   start?(): unknown;
+  /**
+   * The screen's own first request and the drawing of its answer, started right after `start` (when the
+   * device has a connection: without one the set-up sends the technician to the login page), in parallel
+   * with the page's other start-up work. The device-ready set-up waits for it and for the frame that
+   * shows it, so that its menu and page-entry check do not hold the content up.
+   */
+  firstContent?(): unknown;
   /** Runs once the device is ready, after the shell's device-ready set-up. */
   deviceReady?(): void;
 }
@@ -22,6 +31,26 @@ export interface PageDefinition {
 function whenDocumentReady(run: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
+}
+
+/**
+ * How long the device-ready set-up waits at most for the screen's own first content: a back office slow
+ * to answer must not keep the menu away.
+ */
+const FIRST_CONTENT_WAIT_MS = 1500;
+
+/** The screen's own first content, then the frame that shows it; a failure has said so on screen. */
+function ownFirstContent(definition: PageDefinition): Promise<void> | undefined {
+  const { firstContent } = definition;
+  if (!firstContent || !isOnline()) return undefined;
+  const shown = Promise.resolve()
+    .then(() => firstContent())
+    .then(
+      () => afterPaint(() => undefined),
+      () => undefined,
+    );
+  const waitedEnough = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_WAIT_MS));
+  return Promise.race([shown, waitedEnough]);
 }
 
 /** The per-page device-ready set-up, run by every page before the page's own device-ready step. */
@@ -40,7 +69,8 @@ export function startPage(definition: PageDefinition): void {
     restorePendingAlerts();
     void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
     frameDocumentReady();
-    const firstContent = Promise.resolve(definition.start?.()).catch(() => undefined);
+    const started = Promise.resolve(definition.start?.()).catch(() => undefined);
+    const firstContent = Promise.all([started, ownFirstContent(definition)]);
     void Promise.all([platform.lifecycle.deviceReady(), firstContent]).then(() => {
       deviceReadySetUp();
       definition.deviceReady?.();

@@ -25,7 +25,11 @@ export function currentSubpage(): string {
 /** Shows the sub-page the address names and tells the listeners when it changed. */
 export function applySubpage(): void {
   const id = currentSubpage();
-  for (const section of sections()) section.hidden = section.id !== id;
+  for (const section of sections()) {
+    // Only the sections that change are written: a write restyles even when the value stays.
+    const hide = section.id !== id;
+    if (section.hidden !== hide) section.hidden = hide;
+  }
   if (id === shown) return;
   const previous = shown;
   shown = id;

@@ -1,7 +1,5 @@
 // First of all: sends the list request.
 import './first_list.ts';
-import '../closure/closing.ts';
-import { monta_chiusura } from '../closure/closure.ts';
 import { SOTTOPAGINE_CHIUSURA } from '../closure/navigation.ts';
 import { chiusura } from '../closure/state.ts';
 import { isLandscape, onOrientationChange } from '../platform/orientation.ts';
@@ -89,8 +87,13 @@ function start(): Promise<void> | undefined {
   // The first list request left as the page's modules began to run (first_list.ts); the device-ready
   // set-up waits for the list to be drawn.
   const firstList = load_home(takeFirstListRequest());
-  // The closure's sub-pages are drawn once the first list is on screen (a closure starts from a ticket of it).
-  const mountClosure = () => afterPaint(monta_chiusura);
+  // The closure's sub-pages are loaded and drawn once the first list is on screen (a closure starts from a
+  // ticket of it); until then its entry in the ticket menu says it is on its way.
+  const mountClosure = () =>
+    afterPaint(() => undefined)
+      .then(() => import('../closure/closure.ts'))
+      .then((closure) => closure.monta_chiusura())
+      .catch(() => undefined);
   const closureMounted = firstList.then(mountClosure, mountClosure);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();

@@ -115,11 +115,11 @@ startPage({
       onRetry: () => void scan(),
     });
     stopTypedCodes = onTypedCode('barcode_parte_info', (code) => void ask(code));
-  },
-  deviceReady() {
     element('loading1').hidden = true;
     element('app1').hidden = false;
     performance.mark('content-shown');
+  },
+  deviceReady() {
     void scan();
   },
 });

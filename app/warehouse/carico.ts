@@ -256,12 +256,10 @@ function wireScreen(): void {
 startPage({
   start() {
     wireScreen();
-  },
-  deviceReady() {
     element('loading1').hidden = true;
     element('app1').hidden = false;
     element('id_parte').focus();
     performance.mark('content-shown');
-    void load();
   },
+  firstContent: load,
 });

@@ -128,7 +128,5 @@ startPage({
   start() {
     if (shownList) mountScreen(shownList);
   },
-  deviceReady() {
-    if (shownList) void load(shownList);
-  },
+  firstContent: () => (shownList ? load(shownList) : undefined),
 });

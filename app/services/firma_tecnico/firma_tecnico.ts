@@ -105,7 +105,6 @@ function setUp(): void {
   element('firma_reset').addEventListener('click', () => area?.reset());
   element('save_firma').addEventListener('click', () => void save());
   performance.mark('content-shown');
-  void readOnFile();
 }
 
-startPage({ deviceReady: setUp });
+startPage({ start: setUp, firstContent: readOnFile });

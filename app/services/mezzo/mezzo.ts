@@ -93,4 +93,4 @@ function setUp(): void {
   performance.mark('content-shown');
 }
 
-startPage({ deviceReady: setUp });
+startPage({ start: setUp });

@@ -175,7 +175,7 @@ function confirmClockOut(): void {
   );
 }
 
-function setUp(): void {
+function setUp(): Promise<void> | undefined {
   if (getItem('timbratura_cartellino') !== '1') {
     setTimeout(() => {
       alert('Funzione non attiva su questo server');
@@ -183,7 +183,7 @@ function setUp(): void {
       element('non_attiva').hidden = false;
       contentShown();
     }, 1000);
-    return;
+    return undefined;
   }
   for (const id of Object.keys(ACTIONS) as ActionId[]) {
     element(id).addEventListener('click', () => (id === 'uscita' ? confirmClockOut() : void send(id)));
@@ -192,7 +192,7 @@ function setUp(): void {
     showLoading();
     void refresh();
   });
-  void refresh();
+  return refresh();
 }
 
-startPage({ deviceReady: setUp });
+startPage({ firstContent: setUp });
