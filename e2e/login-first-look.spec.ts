@@ -36,12 +36,17 @@ test('without a remembered session the form is shown before the automatic login 
 test('a remembered session waits for the answer; one found gone is forgotten and the form shown', async ({
   page,
 }) => {
-  await loginAs(page);
-  expect(await page.evaluate(() => localStorage.getItem('sessione_ricordata'))).toBe('1');
   // Let home finish its own set-up first: its page-entry check, finding the session gone, would open the
   // login page by itself beside the one this test opens.
-  await expect(page.locator('#version_1')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  const homeChecked = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/gestionale/app/login.php') &&
+      (response.request().postData() ?? '').includes('check=y') &&
+      response.request().frame().url().includes('/home.html'),
+  );
+  await loginAs(page);
+  expect(await page.evaluate(() => localStorage.getItem('sessione_ricordata'))).toBe('1');
+  await homeChecked;
   await page.context().clearCookies();
   const release = await holdAutoLogin(page);
   await page.goto('index.html');
