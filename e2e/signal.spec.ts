@@ -91,6 +91,9 @@ test('no measurement while paused; after a resume the monitor ticks every 5 seco
   await page.clock.runFor(10_000);
   await expect(banner).toBeHidden();
 
+  // From here the page's time moves only when the test moves it: the 5 seconds count from the resume,
+  // not from whenever a loaded machine gets round to the next step.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const checked = page.waitForRequest((request) => request.postData()?.includes('check=y') ?? false);
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
   await checked;
