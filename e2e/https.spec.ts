@@ -15,6 +15,8 @@ function spkiHash(pem: string): string {
 }
 
 test('served over HTTPS on localhost, the app registers its service worker', async () => {
+  // A browser of its own, a TLS back office of its own and the whole precache behind one install.
+  test.setTimeout(90_000);
   const folder = mkdtempSync(join(tmpdir(), 'tecnici-https-'));
   const tls = certificateIn(folder, { hosts: ['localhost'], ips: ['127.0.0.1'] });
   const server = await startBackoffice(world(), { https: tls });
