@@ -5,9 +5,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import type { Fixture } from '../backoffice/src/fixture.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
 // Registers the tickets' section of the fixture.
-import '../backoffice/src/tickets_fixture.ts';
+import '../backoffice/src/tickets/tickets_fixture.ts';
 import { type BenchBackoffice, benchTechnicians, startBenchBackoffice } from './backoffice.bench.ts';
 import { percentile } from './support.ts';
 

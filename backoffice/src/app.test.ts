@@ -6,9 +6,9 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackofficeOptions, buildBackoffice } from './app.ts';
-import { type Db, openDb } from './db.ts';
-import { loadFixture } from './fixture.ts';
-import { SESSION_COOKIE, Sessions } from './sessions.ts';
+import { type Db, openDb } from './core/db.ts';
+import { loadFixture } from './core/fixture.ts';
+import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
 
 const world = {
   servers: [{ id: 1, name: 'Prova' }],

@@ -8,29 +8,29 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { appFileCacheControl } from './app_caching.ts';
-import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
+import { appFileCacheControl } from './core/app_caching.ts';
+import { icoFromPng, sendNotFoundPage, wantsDocument } from './core/app_pages.ts';
 import {
   type ClientLimits,
   DEFAULT_CLIENT_LIMITS,
   registerAnswerWait,
   registerClientLimits,
-} from './client_limits.ts';
-import type { BackofficeContext } from './context.ts';
-import type { Db } from './db.ts';
-import { BadRequest } from './form.ts';
-import { loggableUrl } from './log_redaction.ts';
-import { parsePhpForm } from './php_form.ts';
-import { routeModules } from './routes/index.ts';
+} from './core/client_limits.ts';
+import type { BackofficeContext } from './core/context.ts';
+import type { Db } from './core/db.ts';
+import { BadRequest } from './core/form.ts';
+import { loggableUrl } from './core/log_redaction.ts';
+import { parsePhpForm } from './core/php_form.ts';
 import {
   contentSecurityPolicy,
   isBackofficePath,
   isForgedRequest,
   PUBLIC_PATHS,
   registerSecurityHeaders,
-} from './security.ts';
-import { SESSION_COOKIE, Sessions } from './sessions.ts';
-import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload_files.ts';
+} from './core/security.ts';
+import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './core/upload_files.ts';
+import { routeModules } from './subsystems.ts';
 
 export interface BackofficeOptions {
   db: Db;
