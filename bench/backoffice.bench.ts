@@ -15,8 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUILD } from '../app/shell/build.ts';
 import { openDb } from '../backoffice/src/core/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/core/fixture.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
+import { loadFixture } from '../backoffice/src/subsystems.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { percentile } from './support.ts';
 

@@ -5,9 +5,9 @@
  */
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { openDb } from '../backoffice/src/core/db.ts';
-import { loadFixture } from '../backoffice/src/core/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
 import { dayOf } from '../backoffice/src/login/check_record.ts';
+import { loadFixture } from '../backoffice/src/subsystems.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const FIELDS = [

@@ -5,7 +5,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildBackoffice } from '../backoffice/src/app.ts';
 import { type Db, openDb } from '../backoffice/src/core/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/core/fixture.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
+import { loadFixture } from '../backoffice/src/subsystems.ts';
 import { world as defaultWorld } from './world.ts';
 
 export interface BackofficeHandle {

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BackofficeOptions, buildBackoffice } from './app.ts';
 import { type Db, openDb } from './core/db.ts';
-import { loadFixture } from './core/fixture.ts';
 import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
+import { loadFixture } from './subsystems.ts';
 
 const world = {
   servers: [{ id: 1, name: 'Prova' }],

@@ -1,44 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { closureRoutes } from './closure/closure_parts.ts';
-import { closingRoutes } from './closure/index.ts';
+import * as closure from './closure/index.ts';
 import type { BackofficeContext } from './core/context.ts';
+import type { Db } from './core/db.ts';
+import { type Fixture, type FixtureSection, loadFixtureWith } from './core/fixture.ts';
 import { healthRoutes } from './core/health.ts';
-import { documentRoutes } from './documents/documents.ts';
-import { eulaRoutes } from './login/eula.ts';
-import { loginRoutes } from './login/login.ts';
-import { qrLoginRoutes } from './login/qr_login.ts';
-import { firmaRoutes } from './services/firma.ts';
-import { servicesRoutes } from './services/index.ts';
-import { timbraturaRoutes } from './services/timbratura.ts';
-import { vehicleLabelRoutes } from './services/vehicle_labels.ts';
-import { logoutRoutes } from './shell/logout.ts';
-import { ticketNoteRoutes } from './tickets/ticket_notes.ts';
-import { tktRoutes } from './tickets/tkt.ts';
-import { uploadScanRoutes } from './tickets/upload_scan.ts';
-import { demoLabelRoutes } from './warehouse/demo_labels.ts';
-import { partiRoutes } from './warehouse/parti.ts';
-import { warehouseRoutes } from './warehouse/warehouse.ts';
+import * as login from './login/index.ts';
+import * as services from './services/index.ts';
+import * as shell from './shell/index.ts';
+import * as tickets from './tickets/index.ts';
+import * as warehouse from './warehouse/index.ts';
 
 export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
 
-/** Every path the back office speaks, one module per subsystem. */
+/** Every path the back office speaks, one `register` per subsystem folder. */
 export const routeModules: RouteModule[] = [
   healthRoutes,
-  loginRoutes,
-  tktRoutes,
-  partiRoutes,
-  closureRoutes,
-  documentRoutes,
-  logoutRoutes,
-  eulaRoutes,
-  firmaRoutes,
-  closingRoutes,
-  servicesRoutes,
-  ticketNoteRoutes,
-  uploadScanRoutes,
-  timbraturaRoutes,
-  vehicleLabelRoutes,
-  warehouseRoutes,
-  demoLabelRoutes,
-  qrLoginRoutes,
+  login.register,
+  tickets.register,
+  warehouse.register,
+  closure.register,
+  services.register,
+  shell.register,
 ];
+
+/** The subsystems' sections of the fixture, in loading order: the tickets first, as the others add to them. */
+const fixtureSections: readonly FixtureSection[] = [
+  ...tickets.fixtureSections,
+  ...closure.fixtureSections,
+  ...login.fixtureSections,
+  ...services.fixtureSections,
+];
+
+/** Loads a whole world: the base, then every subsystem's sections. */
+export function loadFixture(db: Db, fixture: Fixture): Promise<void> {
+  return loadFixtureWith(db, fixture, fixtureSections);
+}

@@ -1,7 +1,4 @@
 import type { Db } from '../core/db.ts';
-import { registerFixtureSection } from '../core/fixture.ts';
-// The tickets are loaded first: this section adds to them.
-import '../tickets/tickets_fixture.ts';
 import { type MicroLot, microLotPhotoPath } from './microlot.ts';
 
 /**
@@ -32,7 +29,8 @@ declare module '../core/fixture.ts' {
   }
 }
 
-function loadClosing(db: Db, fixture: { closing?: FixtureClosing[] }): void {
+/** Adds to the tickets of the `tickets` section, loaded before it. */
+export function loadClosing(db: Db, fixture: { closing?: FixtureClosing[] }): void {
   const read = db.prepare('SELECT record FROM tickets WHERE id = ?');
   const write = db.prepare('UPDATE tickets SET record = ? WHERE id = ?');
   for (const entry of fixture.closing ?? []) {
@@ -58,5 +56,3 @@ function loadClosing(db: Db, fixture: { closing?: FixtureClosing[] }): void {
     write.run(JSON.stringify(record), entry.ticket);
   }
 }
-
-registerFixtureSection(loadClosing);

@@ -1,6 +1,4 @@
 import type { Db } from '../core/db.ts';
-import '../tickets/tickets_fixture.ts';
-import { registerFixtureSection } from '../core/fixture.ts';
 
 /**
  * The closure's part of a world: the catalogue of models, the technicians' stock with the ids the
@@ -99,7 +97,7 @@ export function searchKey(modello: string, partNumber = ''): string {
   return `${modello}\n${partNumber}`.toLowerCase();
 }
 
-function loadClosureWorld(db: Db, fixture: import('../core/fixture.ts').Fixture): void {
+export function loadClosureWorld(db: Db, fixture: import('../core/fixture.ts').Fixture): void {
   const now = Date.now();
   const insertModel = db.prepare(
     'INSERT INTO catalogue (id, modello, part_number, tipologia, search_key) VALUES (?, ?, ?, ?, ?)',
@@ -203,5 +201,3 @@ function loadClosureWorld(db: Db, fixture: import('../core/fixture.ts').Fixture)
     });
   }
 }
-
-registerFixtureSection(loadClosureWorld);

@@ -7,6 +7,7 @@ import { BadRequest, intField, textField } from '../core/form.ts';
 import { cleanText } from '../core/free_text.ts';
 import { sentOnce, signatureStored } from '../core/send_ids.ts';
 import { removeIfAllowed } from '../core/upload_files.ts';
+import type { StoredSignature } from '../documents/report_page.ts';
 import { firmaOperations, firmaStartTasks } from '../services/firma.ts';
 import { decodeSignature } from '../services/technician_signature.ts';
 import { FINAL_STATES } from './close_ticket.ts';
@@ -89,13 +90,6 @@ function sweepSignatureLeftovers(ctx: BackofficeContext): void {
 }
 
 firmaStartTasks.push(sweepSignatureLeftovers);
-
-export interface StoredSignature {
-  nome: string;
-  email: string;
-  /** The picture as a data URL, the form the report drawing takes. */
-  dataUrl: string;
-}
 
 /** The latest signature of a ticket, with its picture; null when it has none or its file is gone. */
 export function latestSignature(ctx: BackofficeContext, ticketId: number): StoredSignature | null {

@@ -1,6 +1,5 @@
 import type { Db } from './db.ts';
 import type { Sessions } from './sessions.ts';
-import type { UploadLimits } from './upload_files.ts';
 
 /** What every route of the back office works with. */
 export interface BackofficeContext {
@@ -14,4 +13,14 @@ export interface BackofficeContext {
   allowedOrigins: ReadonlySet<string>;
   /** Bounds of the technicians' uploads. */
   uploads: UploadLimits;
+}
+
+/** Bounds of the technicians' uploads. */
+export interface UploadLimits {
+  /** The largest file. */
+  fileBytes: number;
+  /** What one technician's uploaded files may take in all. */
+  quotaBytes: number;
+  /** Uploads of one technician received at the same time. */
+  parallel: number;
 }

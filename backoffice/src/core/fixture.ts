@@ -1,6 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { FixtureTechnicianSignature, FixtureVehicle } from '../services/field_services_fixture.ts';
-import type { FixtureTicket } from '../tickets/tickets_fixture.ts';
 import { companyDay } from './company_time.ts';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
@@ -8,7 +6,8 @@ import { serverOrigin } from './server_address.ts';
 
 /**
  * The world a back office starts with. `backoffice/README.md` documents every member.
- * Later sections (tickets, parts, ...) are added as optional members with a loader below.
+ * Each subsystem adds its own sections (tickets, closure, ...) as optional members, with a loader the
+ * caller of `loadFixtureWith` passes in.
  */
 export interface Fixture {
   servers: FixtureServer[];
@@ -16,8 +15,6 @@ export interface Fixture {
   password_policy?: { expiry_days: number };
   technicians: FixtureTechnician[];
   lookups?: FixtureLookups;
-  /** The technicians' tickets (loader in tickets_fixture.ts). */
-  tickets?: FixtureTicket[];
   /** Parts held against technicians (menu counters, parts lists). */
   parts?: FixturePart[];
   /** Waybills of shipments technicians are concerned with. */
@@ -25,9 +22,6 @@ export interface Fixture {
   news?: FixtureNews[];
   /** Vehicle reports already made; `vehicle_id` 0 declares no vehicle. */
   vehicle_reports?: FixtureVehicleReport[];
-  /** Company vehicles (labels CAR<id>) and technicians' own signatures (field_services_fixture.ts). */
-  vehicles?: FixtureVehicle[];
-  technician_signatures?: FixtureTechnicianSignature[];
 }
 
 export interface FixturePart {
@@ -141,14 +135,8 @@ export interface FixtureLookups {
   NS_pagato_con?: { id: number; txt: string }[];
 }
 
-type SectionLoader = (db: Db, fixture: Fixture) => void;
-
-/** Loaders of the fixture's sections beyond the base, run in order inside the load transaction. */
-const sectionLoaders: SectionLoader[] = [];
-
-export function registerFixtureSection(loader: SectionLoader): void {
-  sectionLoaders.push(loader);
-}
+/** A subsystem's part of the load: its sections of the fixture into its tables. */
+export type FixtureSection = (db: Db, fixture: Fixture) => void;
 
 export function readFixture(file: string): Fixture {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
@@ -177,7 +165,12 @@ function today(): string {
   return companyDay(Date.now());
 }
 
-export async function loadFixture(db: Db, fixture: Fixture): Promise<void> {
+/** The base (servers, technicians, settings), then `sections` in their order, in one transaction. */
+export async function loadFixtureWith(
+  db: Db,
+  fixture: Fixture,
+  sections: readonly FixtureSection[],
+): Promise<void> {
   const hashes = new Map<number, string>();
   for (const technician of fixture.technicians) {
     hashes.set(technician.id, await hashPassword(technician.password));
@@ -222,7 +215,7 @@ export async function loadFixture(db: Db, fixture: Fixture): Promise<void> {
     insertSetting.run('versions', JSON.stringify(fixture.versions));
     insertSetting.run('password_policy', JSON.stringify(fixture.password_policy ?? { expiry_days: 90 }));
     insertSetting.run('lookups', JSON.stringify(fixture.lookups ?? {}));
-    for (const loader of sectionLoaders) loader(db, fixture);
+    for (const loader of sections) loader(db, fixture);
   })();
 }
 

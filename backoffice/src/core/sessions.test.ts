@@ -1,21 +1,25 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openDb } from './db.ts';
-import { loadFixture } from './fixture.ts';
+import { loadFixtureWith } from './fixture.ts';
 import { ABSOLUTE_LIMIT_MS, SESSIONS_PER_USER, Sessions } from './sessions.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 async function sessions() {
   const db = openDb(':memory:');
-  await loadFixture(db, {
-    servers: [{ id: 1, name: 'Prova' }],
-    versions: { ver: 1, ver_last: 1 },
-    technicians: [
-      { id: 7, username: 'mario', password: 'x', name: 'Mario', server_id: 1 },
-      { id: 8, username: 'giulia', password: 'x', name: 'Giulia', server_id: 1 },
-    ],
-  });
+  await loadFixtureWith(
+    db,
+    {
+      servers: [{ id: 1, name: 'Prova' }],
+      versions: { ver: 1, ver_last: 1 },
+      technicians: [
+        { id: 7, username: 'mario', password: 'x', name: 'Mario', server_id: 1 },
+        { id: 8, username: 'giulia', password: 'x', name: 'Giulia', server_id: 1 },
+      ],
+    },
+    [],
+  );
   let now = Date.UTC(2026, 2, 14, 8);
   return {
     db,

@@ -3,7 +3,7 @@ import { close, open, readdirSync, renameSync, rmSync, writev } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { BackofficeContext } from './context.ts';
+import type { BackofficeContext, UploadLimits } from './context.ts';
 import { BadRequest } from './form.ts';
 
 /**
@@ -13,14 +13,7 @@ import { BadRequest } from './form.ts';
  * start removes what a stop left behind: temporary files, and stored PDFs that no record names.
  */
 
-export interface UploadLimits {
-  /** The largest file. */
-  fileBytes: number;
-  /** What one technician's uploaded files may take in all. */
-  quotaBytes: number;
-  /** Uploads of one technician received at the same time. */
-  parallel: number;
-}
+export type { UploadLimits };
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 20 * 1024 * 1024,

@@ -1,11 +1,18 @@
-import type { StoredSignature } from '../closure/customer_signature.ts';
-import { breakLongWords } from './documents.ts';
+import { breakLongWords } from './paper_text.ts';
 
 /**
  * What a closed ticket's intervention report shows beyond the ticket itself: the intervention's date,
  * times and notes, the parts moved, the closing checklist's answers and the customer's signature, drawn
  * from plain data on a page of the reports document.
  */
+
+/** The customer's signature as the report shows it. */
+export interface StoredSignature {
+  nome: string;
+  email: string;
+  /** The picture as a data URL, the form the report drawing takes. */
+  dataUrl: string;
+}
 
 export interface ReportPart {
   id: string;

@@ -1,6 +1,6 @@
 import type { BackofficeContext } from '../core/context.ts';
 import type { Db } from '../core/db.ts';
-import { type Fixture, registerFixtureSection } from '../core/fixture.ts';
+import type { Fixture } from '../core/fixture.ts';
 import { BadRequest, intField, textField } from '../core/form.ts';
 import type { SessionUser } from '../core/sessions.ts';
 import { dayOf } from './check_record.ts';
@@ -74,8 +74,6 @@ export function loadFrameWorld(db: Db, fixture: Fixture): void {
     insertVehicle.run(report.technician, report.day ?? dayOf(Date.now()), report.vehicle_id, report.km ?? '');
   }
 }
-
-registerFixtureSection(loadFrameWorld);
 
 /**
  * A number written in decimal, as the app writes one (an exponent included, which is how very small

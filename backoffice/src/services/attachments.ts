@@ -4,7 +4,7 @@ import { dirname, relative, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackofficeContext } from '../core/context.ts';
 import type { Db } from '../core/db.ts';
-import { type Fixture, readSetting, registerFixtureSection } from '../core/fixture.ts';
+import { type Fixture, readSetting } from '../core/fixture.ts';
 import { BadRequest, formOf, intField } from '../core/form.ts';
 import { pdfDisplayName } from '../documents/pdf_names.ts';
 import { sessionEnded } from '../login/link_token_page.ts';
@@ -86,8 +86,6 @@ export function loadAttachmentsWorld(db: Db, fixture: Fixture): void {
     JSON.stringify(contents),
   );
 }
-
-registerFixtureSection(loadAttachmentsWorld);
 
 /** Where a stored file is; null for a stored name that would lead outside the files folder. */
 export function storedPath(filesDir: string, storedName: string): string | null {

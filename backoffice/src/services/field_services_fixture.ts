@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from '../core/db.ts';
-import { type Fixture, registerFixtureSection } from '../core/fixture.ts';
+import type { Fixture } from '../core/fixture.ts';
 import { pictureType } from './technician_signature.ts';
 
 /** The company's vehicles; each carries the label CAR<id>. */
@@ -15,6 +15,15 @@ export interface FixtureVehicle {
 export interface FixtureTechnicianSignature {
   technician: number;
   file: string;
+}
+
+declare module '../core/fixture.ts' {
+  interface Fixture {
+    /** Company vehicles (labels CAR<id>). */
+    vehicles?: FixtureVehicle[];
+    /** Technicians' own signatures on file. */
+    technician_signatures?: FixtureTechnicianSignature[];
+  }
 }
 
 const SIGNATURES_DIR = resolve(import.meta.dirname, '../../fixtures/signatures');
@@ -49,5 +58,3 @@ export function loadFieldServices(db: Db, fixture: Fixture): void {
     );
   }
 }
-
-registerFixtureSection(loadFieldServices);

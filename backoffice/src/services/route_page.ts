@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../core/context.ts';
 import type { Db } from '../core/db.ts';
-import { type Fixture, registerFixtureSection } from '../core/fixture.ts';
+import type { Fixture } from '../core/fixture.ts';
 import { formOf, textField } from '../core/form.ts';
-// The tickets are loaded before their sites.
-import '../tickets/tickets_fixture.ts';
-import { plain } from '../documents/documents.ts';
+import { plain } from '../documents/paper_text.ts';
 import { dayOf } from '../login/check_record.ts';
 import { isItalianDate, sessionEnded } from '../login/link_token_page.ts';
 import { html, type Markup, sendPage } from '../login/web_page.ts';
@@ -35,8 +33,6 @@ export function loadTicketSites(db: Db, fixture: Fixture): void {
   const insert = db.prepare('INSERT INTO ticket_sites (ticket_id, lat, lon) VALUES (?, ?, ?)');
   for (const site of fixture.ticket_sites ?? []) insert.run(site.ticket, site.lat, site.lon);
 }
-
-registerFixtureSection(loadTicketSites);
 
 interface StopRow {
   id: number;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../core/db.ts';
 import type { Fixture } from '../core/fixture.ts';
-import { breakLongWords } from '../documents/documents.ts';
+import { breakLongWords } from '../documents/paper_text.ts';
 import { dayOf } from '../login/check_record.ts';
 import { testBackoffice } from '../test_backoffice.ts';
 

@@ -1,6 +1,6 @@
 import { companyDay, companyDayFrom, italianDate } from '../core/company_time.ts';
 import type { Db } from '../core/db.ts';
-import { type Fixture, registerFixtureSection } from '../core/fixture.ts';
+import type { Fixture } from '../core/fixture.ts';
 
 /** Display names of the ticket states, as the app shows them in the details. */
 export const STATE_NAMES: Readonly<Record<string, string>> = {
@@ -33,6 +33,13 @@ export interface FixtureTicket {
   due_at?: string;
   /** Every other member of the Ticket record, sent as given. */
   record?: Record<string, unknown>;
+}
+
+declare module '../core/fixture.ts' {
+  interface Fixture {
+    /** The technicians' tickets. */
+    tickets?: FixtureTicket[];
+  }
 }
 
 /** Text members of a Ticket that are always present (the empty text when they have no value). */
@@ -115,7 +122,7 @@ export function ticketRecord(ticket: FixtureTicket, now: number): Record<string,
   return record;
 }
 
-function loadTickets(db: Db, fixture: Fixture): void {
+export function loadTickets(db: Db, fixture: Fixture): void {
   const now = Date.now();
   const insert = db.prepare(
     `INSERT INTO tickets (id, user_id, day, ordine, stato, record, updated_at)
@@ -133,5 +140,3 @@ function loadTickets(db: Db, fixture: Fixture): void {
     });
   }
 }
-
-registerFixtureSection(loadTickets);
