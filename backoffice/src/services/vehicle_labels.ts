@@ -2,7 +2,6 @@ import bwipjs from 'bwip-js/node';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from '../core/context.ts';
 import { LABEL_SOURCES, type LabelGroup } from '../warehouse/demo_labels.ts';
-import './field_services_fixture.ts';
 
 /**
  * The vehicles' labels (Code 39 "CAR<id>", plate and description) on the demo labels sheet, for reading
