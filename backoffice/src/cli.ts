@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildBackoffice } from './app.ts';
+import { buildBackoffice, loadFixture } from './backoffice.ts';
 import { appAddresses, terminalQr } from './core/addresses.ts';
 import { isEmpty, openDb } from './core/db.ts';
 import { readFixture } from './core/fixture.ts';
 import { trustProxySetting } from './core/security.ts';
 import { serverOrigin } from './core/server_address.ts';
 import { localNames, tlsFiles } from './core/tls.ts';
-import { loadFixture } from './subsystems.ts';
 
 const { values } = parseArgs({
   options: {

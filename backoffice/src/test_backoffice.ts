@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { type BackofficeOptions, buildBackoffice } from './app.ts';
+import { buildBackoffice, loadFixture } from './backoffice.ts';
+import type { BackofficeOptions } from './core/app.ts';
 import { type Db, openDb } from './core/db.ts';
 import type { Fixture } from './core/fixture.ts';
 import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
-import { loadFixture } from './subsystems.ts';
 
 export interface TestBackoffice {
   app: FastifyInstance;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
+import { buildBackoffice } from '../backoffice.ts';
 import type { Db } from '../core/db.ts';
 import type { Fixture } from '../core/fixture.ts';
 import { claimingSize, signatureJpeg } from '../core/test_pictures.ts';

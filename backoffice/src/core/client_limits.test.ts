@@ -2,8 +2,8 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BackofficeOptions } from '../app.ts';
 import { testBackoffice } from '../test_backoffice.ts';
+import type { BackofficeOptions } from './app.ts';
 import type { Fixture } from './fixture.ts';
 
 const world: Fixture = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildBackoffice } from '../app.ts';
+import { buildBackoffice } from '../backoffice.ts';
 import type { Db } from '../core/db.ts';
 import type { Fixture } from '../core/fixture.ts';
 import type { UploadLimits } from '../core/upload_files.ts';

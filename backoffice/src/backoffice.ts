@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as closure from './closure/index.ts';
-import type { BackofficeContext } from './core/context.ts';
+import { type BackofficeOptions, buildServer, type RouteModule } from './core/app.ts';
 import type { Db } from './core/db.ts';
 import { type Fixture, type FixtureSection, loadFixtureWith } from './core/fixture.ts';
 import { healthRoutes } from './core/health.ts';
@@ -10,10 +10,8 @@ import * as shell from './shell/index.ts';
 import * as tickets from './tickets/index.ts';
 import * as warehouse from './warehouse/index.ts';
 
-export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
-
 /** Every path the back office speaks, one `register` per subsystem folder. */
-export const routeModules: RouteModule[] = [
+const routeModules: readonly RouteModule[] = [
   healthRoutes,
   login.register,
   tickets.register,
@@ -30,6 +28,11 @@ const fixtureSections: readonly FixtureSection[] = [
   ...login.fixtureSections,
   ...services.fixtureSections,
 ];
+
+/** The whole back office: the server with every subsystem's routes. */
+export function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
+  return buildServer(options, routeModules);
+}
 
 /** Loads a whole world: the base, then every subsystem's sections. */
 export function loadFixture(db: Db, fixture: Fixture): Promise<void> {

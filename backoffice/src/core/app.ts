@@ -8,29 +8,28 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { appFileCacheControl } from './core/app_caching.ts';
-import { icoFromPng, sendNotFoundPage, wantsDocument } from './core/app_pages.ts';
+import { appFileCacheControl } from './app_caching.ts';
+import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import {
   type ClientLimits,
   DEFAULT_CLIENT_LIMITS,
   registerAnswerWait,
   registerClientLimits,
-} from './core/client_limits.ts';
-import type { BackofficeContext } from './core/context.ts';
-import type { Db } from './core/db.ts';
-import { BadRequest } from './core/form.ts';
-import { loggableUrl } from './core/log_redaction.ts';
-import { parsePhpForm } from './core/php_form.ts';
+} from './client_limits.ts';
+import type { BackofficeContext } from './context.ts';
+import type { Db } from './db.ts';
+import { BadRequest } from './form.ts';
+import { loggableUrl } from './log_redaction.ts';
+import { parsePhpForm } from './php_form.ts';
 import {
   contentSecurityPolicy,
   isBackofficePath,
   isForgedRequest,
   PUBLIC_PATHS,
   registerSecurityHeaders,
-} from './core/security.ts';
-import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
-import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './core/upload_files.ts';
-import { routeModules } from './subsystems.ts';
+} from './security.ts';
+import { SESSION_COOKIE, Sessions } from './sessions.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload_files.ts';
 
 export interface BackofficeOptions {
   db: Db;
@@ -96,7 +95,17 @@ function redacted(value: unknown, path: string[]): unknown {
   return loggableUrl(value);
 }
 
-export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
+/** A subsystem's routes, registered once on the server with the context every route works with. */
+export type RouteModule = (app: FastifyInstance, ctx: BackofficeContext) => void;
+
+/**
+ * The server every subsystem's routes stand on: its limits, plugins, the session hook, the errors and
+ * the app's files, with `routeModules` registered in their order (`../backoffice.ts` gives them all).
+ */
+export async function buildServer(
+  options: BackofficeOptions,
+  routeModules: readonly RouteModule[],
+): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // A folder of its own: back offices of one process (tests) must not share their files.
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'backoffice-files-'));

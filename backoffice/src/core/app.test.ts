@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BackofficeOptions, buildBackoffice } from './app.ts';
-import { type Db, openDb } from './core/db.ts';
-import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
-import { loadFixture } from './subsystems.ts';
+import { buildBackoffice, loadFixture } from '../backoffice.ts';
+import type { BackofficeOptions } from './app.ts';
+import { type Db, openDb } from './db.ts';
+import { SESSION_COOKIE, Sessions } from './sessions.ts';
 
 const world = {
   servers: [{ id: 1, name: 'Prova' }],
@@ -163,7 +163,7 @@ describe('documents beyond the built app', () => {
     const appDir = mkdtempSync(join(tmpdir(), 'backoffice-app-'));
     mkdirSync(join(appDir, 'img'));
     copyFileSync(
-      resolve(import.meta.dirname, '../../app/img/app_icon_192.png'),
+      resolve(import.meta.dirname, '../../../app/img/app_icon_192.png'),
       join(appDir, 'img/app_icon_192.png'),
     );
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Accesso</title>');
