@@ -21,6 +21,7 @@ const PHOTO_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
 };
+
 interface TicketRow {
   id: number;
   ordine: number;
