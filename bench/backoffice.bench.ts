@@ -14,9 +14,10 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUILD } from '../app/shell/build.ts';
-import { openDb } from '../backoffice/src/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
-import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import { loadFixture } from '../backoffice/src/backoffice.ts';
+import { openDb } from '../backoffice/src/core/db.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
+import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { percentile } from './support.ts';
 

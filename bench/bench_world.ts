@@ -7,12 +7,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BUILD } from '../app/shell/build.ts';
-import { buildBackoffice } from '../backoffice/src/app.ts';
-import { openDb } from '../backoffice/src/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
-import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
-import type { FixtureTicket } from '../backoffice/src/tickets_fixture.ts';
+import { buildBackoffice, loadFixture } from '../backoffice/src/backoffice.ts';
+import { openDb } from '../backoffice/src/core/db.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
+import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
+import type { FixtureTicket } from '../backoffice/src/tickets/tickets_fixture.ts';
 import type { Phone } from './screen_timing.ts';
 import { buildApp } from './support.ts';
 

@@ -3,11 +3,10 @@
  * its first download takes, how long a health request sent beside it waits (target: under 100 ms), and
  * how long a second download of the same version takes (served as kept).
  */
-import { buildBackoffice } from '../backoffice/src/app.ts';
-import { openDb } from '../backoffice/src/db.ts';
-import { loadFixture } from '../backoffice/src/fixture.ts';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
-import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
+import { buildBackoffice, loadFixture } from '../backoffice/src/backoffice.ts';
+import { openDb } from '../backoffice/src/core/db.ts';
+import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const FIELDS = [

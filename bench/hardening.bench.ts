@@ -12,7 +12,7 @@ import { connect, type Socket } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { SESSION_COOKIE } from '../backoffice/src/sessions.ts';
+import { SESSION_COOKIE } from '../backoffice/src/core/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
 import { median, percentile } from './support.ts';
 import { send, startUploadsWorld } from './uploads.bench.ts';

@@ -5,9 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import type { Fixture } from '../backoffice/src/fixture.ts';
-// Registers the tickets' section of the fixture.
-import '../backoffice/src/tickets_fixture.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
 import { type BenchBackoffice, benchTechnicians, startBenchBackoffice } from './backoffice.bench.ts';
 import { percentile } from './support.ts';
 

@@ -1,4 +1,4 @@
-import type { FixtureClosing } from '../backoffice/src/closing/closing_fixture.ts';
+import type { FixtureClosing } from '../backoffice/src/closure/closing_fixture.ts';
 import { closureWorld, formReady, savedIntervention } from './closure-helpers.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { FixtureClosing } from '../backoffice/src/closing/closing_fixture.ts';
+import type { FixtureClosing } from '../backoffice/src/closure/closing_fixture.ts';
 import {
   closureWorld,
   dismissAlert,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Fixture } from '../backoffice/src/fixture.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
 import { durableSet } from './durable.ts';
 import { swipe } from './gestures.ts';
 import { expect } from './harness.ts';

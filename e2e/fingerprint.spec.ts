@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
 import { expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
 import { TECH } from './world.ts';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { BUILD } from '../app/shell/build.ts';
-import { dayFrom, isoDay } from '../backoffice/src/tickets_fixture.ts';
+import { dayFrom, isoDay } from '../backoffice/src/tickets/tickets_fixture.ts';
 import type { BackofficeHandle } from './harness.ts';
 import { expect } from './harness.ts';
 import { TECH } from './world.ts';

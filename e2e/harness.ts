@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildBackoffice } from '../backoffice/src/app.ts';
-import { type Db, openDb } from '../backoffice/src/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
+import { buildBackoffice, loadFixture } from '../backoffice/src/backoffice.ts';
+import { type Db, openDb } from '../backoffice/src/core/db.ts';
+import type { Fixture } from '../backoffice/src/core/fixture.ts';
 import { world as defaultWorld } from './world.ts';
 
 export interface BackofficeHandle {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
-import { Sessions } from '../backoffice/src/sessions.ts';
+import { Sessions } from '../backoffice/src/core/sessions.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
 import type { BackofficeHandle } from './harness.ts';
 import { contentShown } from './harness.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { certificateIn } from '../backoffice/src/tls.ts';
+import { certificateIn } from '../backoffice/src/core/tls.ts';
 import { chromiumPath } from './chromium.ts';
 import { expect, startBackoffice, test } from './harness.ts';
 import { world } from './world.ts';

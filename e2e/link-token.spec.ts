@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import { italianDay } from '../backoffice/src/tickets_fixture.ts';
+import { italianDay } from '../backoffice/src/tickets/tickets_fixture.ts';
 import { expect, test } from './harness.ts';
 import { TECH } from './world.ts';
 

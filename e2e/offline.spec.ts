@@ -2,9 +2,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { buildBackoffice } from '../backoffice/src/app.ts';
-import { openDb } from '../backoffice/src/db.ts';
-import { loadFixture } from '../backoffice/src/fixture.ts';
+import { buildBackoffice, loadFixture } from '../backoffice/src/backoffice.ts';
+import { openDb } from '../backoffice/src/core/db.ts';
 import { durableGet } from './durable.ts';
 import { dismissAlert, inkOnCanvas, savedEntries, sign, writeSnapshot } from './firma_offline_support.ts';
 import { contentShown, expect, setSim, test } from './harness.ts';

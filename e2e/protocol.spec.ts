@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Request } from '@playwright/test';
 import qs from 'qs';
-import { readFixture } from '../backoffice/src/fixture.ts';
+import { readFixture } from '../backoffice/src/core/fixture.ts';
 import { type Operation, protocol } from '../protocol/operations.ts';
 import { requestProblems } from '../protocol/request.ts';
 import { judge } from '../protocol/verdict.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
 import { alertWith, menuRevealed } from './frame-helpers.ts';
 import { type BackofficeHandle, expect, setSim, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';

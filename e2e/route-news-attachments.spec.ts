@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { italianDay } from '../backoffice/src/tickets_fixture.ts';
+import { italianDay } from '../backoffice/src/tickets/tickets_fixture.ts';
 import { alertWith } from './frame-helpers.ts';
 import { swipe } from './gestures.ts';
 import { contentShown, expect, test } from './harness.ts';

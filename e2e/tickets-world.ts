@@ -1,4 +1,4 @@
-import type { FixtureTicket } from '../backoffice/src/tickets_fixture.ts';
+import type { FixtureTicket } from '../backoffice/src/tickets/tickets_fixture.ts';
 
 /** The identifying and address fields every test ticket has. */
 function plainFields(id: number): Record<string, string> {

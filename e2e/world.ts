@@ -1,4 +1,4 @@
-import type { Fixture, FixtureTechnician } from '../backoffice/src/fixture.ts';
+import type { Fixture, FixtureTechnician } from '../backoffice/src/core/fixture.ts';
 
 /** A technician every test world has unless it says otherwise. */
 export const TECH: FixtureTechnician = {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { parsePhpForm } from '../../backoffice/src/php_form.ts';
+import { parsePhpForm } from '../../backoffice/src/core/php_form.ts';
 import { formBody } from '../shell/request.ts';
 import { type PreArray, pre_array_vuoto } from './checklist.ts';
 import { parametri_chiusura, parametri_non_risolto } from './close_requests.ts';

@@ -1,4 +1,5 @@
 import { render } from 'lit-html';
+import { email_valida } from '../../protocol/intervento_checks.ts';
 import { elimina_firma, type FirmaOffline } from '../services/firma_offline/store.ts';
 import { alert } from '../shell/dialogs.ts';
 import { setHeaderTitle } from '../shell/frame.ts';
@@ -9,7 +10,6 @@ import { campi_firma } from '../shell/signature_fields.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { subpageBranches } from '../tickets/router.ts';
-import { email_valida } from './intervento_checks.ts';
 import { copri, scopri, torna_a_chiusura1 } from './navigation.ts';
 import { chiusura, closingSteps } from './state.ts';
 

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { appAddresses, terminalQr } from './addresses.ts';
-import { buildBackoffice } from './app.ts';
-import { isEmpty, openDb } from './db.ts';
-import { loadFixture, readFixture } from './fixture.ts';
-import { trustProxySetting } from './security.ts';
-import { serverOrigin } from './server_address.ts';
-import { localNames, tlsFiles } from './tls.ts';
+import { buildBackoffice, loadFixture } from './backoffice.ts';
+import { appAddresses, terminalQr } from './core/addresses.ts';
+import { isEmpty, openDb } from './core/db.ts';
+import { readFixture } from './core/fixture.ts';
+import { trustProxySetting } from './core/security.ts';
+import { serverOrigin } from './core/server_address.ts';
+import { localNames, tlsFiles } from './core/tls.ts';
 
 const { values } = parseArgs({
   options: {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_COMPANY_ZONE, setCompanyZone, zoneFrom } from './company_time.ts';
-import { dayOf } from './routes/check_record.ts';
-import { shownMoment } from './routes/closure_access.ts';
-import { diaryTime } from './routes/ticket_notes.ts';
-import { clockTime } from './routes/tkt.ts';
-import { takenAt } from './routes/warehouse_parts.ts';
-import { dayFrom, isoDay, italianDay } from './tickets_fixture.ts';
+import { shownMoment } from './closure/closure_access.ts';
+import { DEFAULT_COMPANY_ZONE, setCompanyZone, zoneFrom } from './core/company_time.ts';
+import { dayOf } from './login/check_record.ts';
+import { diaryTime } from './tickets/ticket_notes.ts';
+import { dayFrom, isoDay, italianDay } from './tickets/tickets_fixture.ts';
+import { clockTime } from './tickets/tkt.ts';
+import { takenAt } from './warehouse/warehouse_parts.ts';
 
 /** 12:03:04 in Rome on a summer day (UTC+2). */
 const SUMMER_NOON = Date.parse('2026-07-15T10:03:04Z');

@@ -4,7 +4,7 @@ import { formBody } from '../../protocol/form.ts';
 import { type OperationName, protocol } from '../../protocol/operations.ts';
 import { requestProblems } from '../../protocol/request.ts';
 import { judge, type Verdict } from '../../protocol/verdict.ts';
-import { readFixture } from './fixture.ts';
+import { readFixture } from './core/fixture.ts';
 import { type TestBackoffice, testBackoffice } from './test_backoffice.ts';
 
 /** The stand-in's replies measured against the protocol the app reads, for every technician of the demo world. */

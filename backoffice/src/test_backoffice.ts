@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { type BackofficeOptions, buildBackoffice } from './app.ts';
-import { type Db, openDb } from './db.ts';
-import { type Fixture, loadFixture } from './fixture.ts';
-import { SESSION_COOKIE, Sessions } from './sessions.ts';
+import { buildBackoffice, loadFixture } from './backoffice.ts';
+import type { BackofficeOptions } from './core/app.ts';
+import { type Db, openDb } from './core/db.ts';
+import type { Fixture } from './core/fixture.ts';
+import { SESSION_COOKIE, Sessions } from './core/sessions.ts';
 
 export interface TestBackoffice {
   app: FastifyInstance;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFixture } from '../../backoffice/src/fixture.ts';
+import { readFixture } from '../../backoffice/src/core/fixture.ts';
 import { testBackoffice } from '../../backoffice/src/test_backoffice.ts';
 import { BackOfficeClient, backOfficeAddress } from './client.ts';
 import { runContractCheck } from './run.ts';

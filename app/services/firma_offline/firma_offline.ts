@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { data_e_ore_accettate, email_valida, fuori_sla } from '../../closure/intervento_checks.ts';
+import { data_e_ore_accettate, email_valida, fuori_sla } from '../../../protocol/intervento_checks.ts';
 import { alert, conferma } from '../../shell/dialogs.ts';
 import { markWorksOffline } from '../../shell/frame.ts';
 import { markup } from '../../shell/markup.ts';
