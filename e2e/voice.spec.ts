@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, setSim, test } from './harness.ts';
+import { contentShown, expect, setSim, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
 import { fixtureTicket } from './tickets-world.ts';
 import { world } from './world.ts';
@@ -147,6 +147,17 @@ test('a part is read aloud in order; a part that is not there is said so', async
   await say(page, 'info parte zero');
   await expect.poll(async () => (await spoken(page)).at(-1)).toBe("non ho capito l'id del ticket");
   expect(bodies).toEqual(['id=4870', 'id=99']);
+});
+
+test('"info parte" answers on a page of another subsystem too', async ({ page, backoffice }) => {
+  await page.route('**/gestionale/app/barcode_info.php', (route) =>
+    route.fulfill({ json: [{ magazzino: 'Milano', stato: 'In carico', note: 'Terminale' }] }),
+  );
+  await openHome(page, backoffice);
+  await page.goto('ldv.html');
+  await contentShown(page);
+  await say(page, 'info parte 4870');
+  await expect.poll(async () => (await spoken(page))[0]).toBe('I D 4870. ');
 });
 
 test.describe('on a browser without speech recognition', () => {

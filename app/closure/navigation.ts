@@ -1,5 +1,5 @@
+import { showContent, showLoading } from '../shell/fade.ts';
 import { goToSubpage } from '../shell/subpages.ts';
-import { showContent, showLoading } from '../tickets/fade.ts';
 
 /** Moving among the closure sub-pages: each has a loading indicator and a content it fades between. */
 

@@ -1,8 +1,8 @@
 import { alert } from '../shell/dialogs.ts';
+import { fadeIn, fadeOut } from '../shell/fade.ts';
 import { startPage } from '../shell/page.ts';
 import { isOne, postForm, recordOf } from '../shell/request.ts';
 import { openPage, openPreviousPage } from '../shell/subpages.ts';
-import { fadeIn, fadeOut } from '../tickets/fade.ts';
 import { type CodeEntry, cameraProblemText, codeEntry, scanFor } from '../warehouse/scanning.ts';
 
 /**

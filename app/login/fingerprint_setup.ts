@@ -1,8 +1,8 @@
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { fadeIn, fadeOut } from '../shell/fade.ts';
 import { startPage } from '../shell/page.ts';
 import { getItem, removeItem, setItem } from '../shell/store.ts';
-import { fadeIn, fadeOut } from '../tickets/fade.ts';
 
 /**
  * The fingerprint login set-up: the user name and password go into the fingerprint-protected secret,

@@ -1,5 +1,5 @@
 /** Identity of the installed app. */
-import { BUILD } from '../shell/build';
+import { APP_BUILD } from './app_build';
 import { simAnswer } from './sim/answer';
 import type { SimSource } from './sim/record';
 
@@ -18,7 +18,11 @@ export interface AppInfoService {
 }
 
 function builtInfo(): AppInfo {
-  return { packageId: BUILD.appId, versionName: BUILD.versionName, buildNumber: BUILD.buildNumber };
+  return {
+    packageId: APP_BUILD.appId,
+    versionName: APP_BUILD.versionName,
+    buildNumber: APP_BUILD.buildNumber,
+  };
 }
 
 export function createWebAppInfo(): AppInfoService {

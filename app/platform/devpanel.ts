@@ -7,7 +7,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { CONNECTION_TYPES } from './connection-type';
 import { devPanelRequested } from './devpanel-request';
 import { samplePdfDataUri } from './sample-pdf';
-import { DECODER_FORMATS } from './scanner';
+import { DECODER_FORMATS } from './scan-types';
 import { createSimSource, type DeviceSimRecord, type SimPatch, type SimSource } from './sim/record';
 
 const PANEL_ID = 'device-sim-panel';

@@ -1,5 +1,5 @@
 /** Files kept as records in IndexedDB, for browsers without a writable OPFS. */
-import type { Folder } from './files';
+import type { Folder } from './files-folder';
 import { inTransaction, openDatabase } from './idb';
 
 const DATABASE = 'tecnici-files';

@@ -1,5 +1,5 @@
 /** Files in the Origin Private File System. */
-import type { Folder } from './files';
+import type { Folder } from './files-folder';
 
 /** Pages (not only workers) can write OPFS files where `createWritable` exists. */
 export function opfsWritable(): boolean {

@@ -2,8 +2,12 @@
  * The app's own data folder: flat, named files that survive restarts. On the web it is the
  * Origin Private File System, or IndexedDB where that is missing.
  */
+
+import type { Folder } from './files-folder';
 import { createIdbFolder } from './files-idb';
 import { createOpfsFolder, opfsWritable } from './files-opfs';
+
+export type { Folder } from './files-folder';
 
 export interface FileStat {
   size: number;
@@ -25,13 +29,6 @@ export interface FilesService {
    * `URL.revokeObjectURL` when done.
    */
   url(name: string): Promise<string | null>;
-}
-
-/** One storage backend. Names reaching it are already checked. */
-export interface Folder {
-  write(name: string, data: Blob): Promise<void>;
-  read(name: string): Promise<File | null>;
-  remove(name: string): Promise<void>;
 }
 
 /** Thrown (as a rejection) for names that are not a plain file name. */

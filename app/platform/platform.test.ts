@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUILD } from '../shell/build';
+import { APP_BUILD } from './app_build';
 import { createPlatform } from './platform';
 import { createSimSource, SIM_STORAGE_KEY } from './sim/record';
 
@@ -16,9 +16,9 @@ describe('simulated device, member by member', () => {
     await expect(platform.signal.cellularDbm()).resolves.toBeNull();
     await expect(platform.device.model()).resolves.toBe('WEB');
     await expect(platform.appInfo.get()).resolves.toEqual({
-      packageId: BUILD.appId,
-      versionName: BUILD.versionName,
-      buildNumber: BUILD.buildNumber,
+      packageId: APP_BUILD.appId,
+      versionName: APP_BUILD.versionName,
+      buildNumber: APP_BUILD.buildNumber,
     });
   });
 
@@ -30,9 +30,9 @@ describe('simulated device, member by member', () => {
     expect(platform.device.language()).toBe(navigator.language);
     await expect(platform.signal.cellularDbm()).resolves.toBeNull();
     await expect(platform.appInfo.get()).resolves.toEqual({
-      packageId: BUILD.appId,
+      packageId: APP_BUILD.appId,
       versionName: '9.9.9',
-      buildNumber: BUILD.buildNumber,
+      buildNumber: APP_BUILD.buildNumber,
     });
   });
 

@@ -4,7 +4,7 @@
  */
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { DECODER_FORMATS, ScanError, type ScanOptions } from './scanner';
+import { DECODER_FORMATS, ScanError, type ScanOptions } from './scan-types';
 
 // One object for the page's life: the package reuses its loaded module while the overrides
 // it is given compare equal, and reloads it when they change.

@@ -1,6 +1,6 @@
 /** The camera scanner: a full-screen viewfinder that decodes frames until a code is read. */
 import { FULL_SCREEN_DIALOG, styledElement } from './dom-style';
-import { CANCELLED_SCAN, formatName, ScanError, type ScanOptions, type ScanResult } from './scanner';
+import { CANCELLED_SCAN, formatName, ScanError, type ScanOptions, type ScanResult } from './scan-types';
 import { createDetector } from './scanner-decoder';
 
 const FRAME_INTERVAL_MS = 120;

@@ -1,13 +1,12 @@
+import { APP_BUILD, buildEnv as env } from '../platform/app_build.ts';
+
 /**
  * Build settings: fixed when the app is built, never stored.
  * Each can be overridden at build time through a VITE_ environment variable.
+ * The app's identity (id, version, build number) is the platform's, which answers it to the screens.
  */
-// Outside a Vite build (Node tools, tests) there is no import.meta.env: every setting takes its default.
-const env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 
-/** App identifiers under which the same app is published. */
-export const APP_ID_MAIN = 'com.velmaris.tecnici';
-export const APP_ID_ALTERNATE = 'com.dorquin.tecnici';
+export { APP_ID_ALTERNATE, APP_ID_MAIN } from '../platform/app_build.ts';
 
 export const BUILD = {
   /**
@@ -17,12 +16,7 @@ export const BUILD = {
   defaultServer: (env.VITE_DEFAULT_SERVER as string | undefined) ?? '',
   /** Display name of the default server, written back by the login page's reset control. */
   defaultServerName: (env.VITE_DEFAULT_SERVER_NAME as string | undefined) ?? 'Server principale',
-  /** Identifier of this build: the main one unless the build says otherwise. */
-  appId: (env.VITE_APP_ID as string | undefined) ?? APP_ID_MAIN,
-  /** Version name shown to the user (for example "3.2.1"). */
-  versionName: (env.VITE_APP_VERSION as string | undefined) ?? '3.2.1',
-  /** Build number: a whole number that grows with every published build. */
-  buildNumber: Number((env.VITE_APP_BUILD as string | undefined) ?? '321'),
+  ...APP_BUILD,
   /** Per-octet offsets of the server-recovery code. */
   recoveryOffsets: ((env.VITE_RECOVERY_OFFSETS as string | undefined) ?? '37,81,113,59')
     .split(',')

@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut } from '../tickets/fade.ts';
+import { fadeIn, fadeOut } from './fade.ts';
 import { startPage } from './page.ts';
 
 /** The help page of the voice commands: a fixed text, faded in once the device is ready. */

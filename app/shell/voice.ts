@@ -1,11 +1,10 @@
 import { platform, SpeechError } from '../platform/index.ts';
-import { richiedi_info_parte } from '../warehouse/part_info.ts';
 import { alert } from './dialogs.ts';
 import { parla } from './parla.ts';
 import { switches } from './state.ts';
 import { openPage } from './subpages.ts';
 import { filtra_n, match, type VoiceCommand } from './voice_matcher.ts';
-import { azioni_ticket } from './voice_tap.ts';
+import { azioni_ticket, comandi_registrati } from './voice_registry.ts';
 
 /**
  * Voice commands: two quick taps on the page title listen for one Italian utterance, which is
@@ -52,47 +51,13 @@ function comandoStato(stato: '1' | '2' | '3', verbo: string, frasi: string[]): V
   };
 }
 
-async function info_parte(jolly: string): Promise<void> {
-  const num = filtra_n(jolly);
-  // No number heard is answered as a number that is no part.
-  if (num === null || num === 0) {
-    await parla("non ho capito l'id del ticket");
-    return;
-  }
-  const answer = await richiedi_info_parte(String(num));
-  if (answer.kind === 'failure') {
-    alert('Error!');
-    return;
-  }
-  if (answer.kind !== 'part' || answer.records !== 1) {
-    await parla(`Parte ${num} non trovata`);
-    return;
-  }
-  const { info } = answer;
-  const righe: [string, string][] = [
-    ['magazzino ', info.magazzino],
-    ['stato ', info.stato],
-    ['condizione ', info.condizioni],
-    ['partner ', info.partner],
-    ['committente ', info.committente],
-    ['marca ', info.marca],
-    ['descrizione ', info.note],
-  ];
-  const detti = [
-    parla(`I D ${num}. `),
-    ...righe.map(([nome, valore]) => parla(`${nome}${valore.toLowerCase()}. `)),
-  ];
-  await Promise.all(detti);
-}
-
 async function apri_ldv(): Promise<void> {
   await parla('ok, ecco le lettere di vettura');
   openPage('ldv');
 }
 
-/** The commands in the order they are tried. */
+/** The shell's own commands in the order they are tried, after those the subsystems register. */
 export const COMANDI: readonly VoiceCommand[] = [
-  { phrases: ['info parte *', 'info parti *'], run: info_parte },
   {
     phrases: [
       'mostra la mappa del ticket numero *',
@@ -158,8 +123,9 @@ async function ascolta_e_esegui(): Promise<void> {
     if (refused) alert('Accesso al microfono non ottenuto', 'Comandi vocali');
     return;
   }
+  const comandi = [...comandi_registrati(), ...COMANDI];
   for (const candidato of candidati) {
-    const found = match(COMANDI, candidato);
+    const found = match(comandi, candidato);
     if (found) {
       await found.command.run(found.wildcard);
       return;

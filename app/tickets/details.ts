@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { showContent } from '../shell/fade.ts';
 import { markupText } from '../shell/markup.ts';
-import { showContent } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
 import { rich } from './rich.ts';
 import { noteCount, prioImage, type Ticket, text } from './ticket.ts';

@@ -1,9 +1,9 @@
 import { scrivi_snapshot } from '../services/firma_offline/store.ts';
 import { afterPaint } from '../shell/after_paint.ts';
 import { alert } from '../shell/dialogs.ts';
+import { showContent, showLoading } from '../shell/fade.ts';
 import { dopo_azione_confermata } from '../shell/notifica_rinviata.ts';
 import { failureReason, type Outcome } from '../shell/request.ts';
-import { showContent, showLoading } from './fade.ts';
 import { home } from './home_state.ts';
 import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
 import { requestTicketList } from './list_request.ts';

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { showLoading } from '../shell/fade.ts';
 import { markupText, setMarkup } from '../shell/markup.ts';
 import { notifica_dopo_ricarica } from '../shell/notifica_rinviata.ts';
 import { type FormParams, postForm, RISPOSTA_NON_VALIDA, recordOf } from '../shell/request.ts';
@@ -8,7 +9,6 @@ import { pageState, switches } from '../shell/state.ts';
 import { setItem } from '../shell/store.ts';
 import { goToSubpage, openPage } from '../shell/subpages.ts';
 import { apri_chiusura, apri_note } from './entry_points.ts';
-import { showLoading } from './fade.ts';
 import { currentTicket, home } from './home_state.ts';
 import { coverList } from './list.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';

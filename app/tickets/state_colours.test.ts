@@ -4,7 +4,7 @@ import { colori } from './ticket.ts';
 
 /** The rows take their state colour from a class per state; the stylesheet must give the same colours. */
 describe('the state colours of the ticket rows', () => {
-  const css = readFileSync(new URL('../shell/style.css', import.meta.url), 'utf8');
+  const css = readFileSync(new URL('./tickets.css', import.meta.url), 'utf8');
 
   it.each(Object.entries(colori))('state %s colours row and info block %s', (code, colour) => {
     const rule = new RegExp(

@@ -1,4 +1,4 @@
-import { registra_azioni_ticket } from '../shell/voice_tap.ts';
+import { registra_azioni_ticket } from '../shell/voice_registry.ts';
 import { currentTicket, home } from './home_state.ts';
 import { apri_mappa, cambia_stato, scegli_ticket } from './menu.ts';
 import { pagina_attuale } from './router.ts';

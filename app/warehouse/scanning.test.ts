@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform/index.ts';
-import { ScanError, type ScanOptions, type ScanResult } from '../platform/scanner.ts';
+import { platform, ScanError, type ScanOptions, type ScanResult } from '../platform/index.ts';
 import { switches } from '../shell/state.ts';
 import { onTypedCode, type ScannedCode, scanFor } from './scanning.ts';
 

@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
-import { platform } from '../platform/index.ts';
 import {
   type BarcodeFormatName,
+  platform,
   ScanError,
   type ScanFailure,
   type ScanOptions,
-} from '../platform/scanner.ts';
+} from '../platform/index.ts';
 import { bc_close, bc_open } from '../shell/frame.ts';
 
 /**
