@@ -16,7 +16,7 @@ module.exports = {
       name: 'no-circular-backoffice',
       comment: 'The back office imports in one direction only.',
       severity: 'error',
-      from: { path: '^backoffice/src/core/' },
+      from: { path: '^backoffice/' },
       to: { circular: true },
     },
     {
@@ -48,10 +48,10 @@ module.exports = {
     {
       name: 'backoffice-without-app',
       comment:
-        'What both the app and the back office need lives in protocol/. Tests that check both sides agree may load both. The checks of a closure both sides make are on their way to protocol/.',
+        'What both the app and the back office need lives in protocol/. Tests that check both sides agree may load both. The checks of a closure both sides make are in protocol/.',
       severity: 'error',
       from: { path: '^backoffice/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^app/', pathNot: '^app/closure/intervento_checks\\.ts$' },
+      to: { path: '^app/' },
     },
     {
       name: 'protocol-stands-alone',
@@ -62,10 +62,22 @@ module.exports = {
     },
     {
       name: 'backoffice-core-is-the-floor',
-      comment: 'backoffice/src/core/ serves every subsystem of the back office and imports none of them.',
+      comment:
+        'backoffice/src/core/ serves every subsystem of the back office and imports none of them. Its tests may build a whole back office.',
       severity: 'error',
-      from: { path: '^backoffice/src/core/' },
+      from: { path: '^backoffice/src/core/', pathNot: '\\.test\\.ts$' },
       to: { pathNot: '^(backoffice/src/core/|protocol/)', dependencyTypesNot: ['npm', 'npm-dev', 'core'] },
+    },
+    {
+      name: 'backoffice-documents-below-subsystems',
+      comment:
+        'backoffice/src/documents/ draws what a subsystem gives it and imports only the core and the protocol.',
+      severity: 'error',
+      from: { path: '^backoffice/src/documents/', pathNot: '\\.test\\.ts$' },
+      to: {
+        pathNot: '^(backoffice/src/(core|documents)/|protocol/)',
+        dependencyTypesNot: ['npm', 'npm-dev', 'core'],
+      },
     },
     {
       name: 'not-to-unresolvable',

@@ -14,11 +14,11 @@ import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { APP_BUILD } from '../app/platform/app_build.ts';
-import { buildBackoffice } from '../backoffice/src/app.ts';
-import { openDb } from '../backoffice/src/db.ts';
-import { loadFixture, readFixture } from '../backoffice/src/fixture.ts';
-import { dayOf } from '../backoffice/src/routes/check_record.ts';
-import { Sessions } from '../backoffice/src/sessions.ts';
+import { buildBackoffice, loadFixture } from '../backoffice/src/backoffice.ts';
+import { openDb } from '../backoffice/src/core/db.ts';
+import { readFixture } from '../backoffice/src/core/fixture.ts';
+import { Sessions } from '../backoffice/src/core/sessions.ts';
+import { dayOf } from '../backoffice/src/login/check_record.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
