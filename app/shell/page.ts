@@ -39,14 +39,18 @@ function whenDocumentReady(run: () => void): void {
  */
 const FIRST_CONTENT_WAIT_MS = 1500;
 
-/** The screen's own first content, then the frame that shows it; a failure has said so on screen. */
+/**
+ * The screen's own first content, then the frame that shows it; a failure has said so on screen. A content
+ * that fades in is still transparent in the first frame after it is drawn: the set-up waits for the next
+ * one too, so that its work does not hold back the frame in which the technician sees the content.
+ */
 function ownFirstContent(definition: PageDefinition): Promise<void> | undefined {
   const { firstContent } = definition;
   if (!firstContent || !isOnline()) return undefined;
   const shown = Promise.resolve()
     .then(() => firstContent())
     .then(
-      () => afterPaint(() => undefined),
+      () => afterPaint(() => undefined, 2),
       () => undefined,
     );
   const waitedEnough = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_WAIT_MS));
