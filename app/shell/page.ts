@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { afterPaint } from './after_paint.ts';
 import { restorePendingAlerts } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
+import { sanitiserReady } from './markup.ts';
 import { isOnline } from './online.ts';
 import { setRequestTimeout, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
@@ -61,6 +62,8 @@ function ownFirstContent(definition: PageDefinition): Promise<void> | undefined 
 function deviceReadySetUp(): void {
   // Server certificates are verified by the browser as always; nothing to change.
   setRequestTimeout(15_000);
+  // The screen's first look is on screen: markup drawn from now on need not wait for the sanitiser.
+  void sanitiserReady();
   frameDeviceReady();
 }
 
