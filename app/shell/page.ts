@@ -74,10 +74,18 @@ export function startPage(definition: PageDefinition): void {
   watchPageLeave();
   whenDocumentReady(() => {
     restorePendingAlerts();
-    void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
     frameDocumentReady();
     const started = Promise.resolve(definition.start?.()).catch(() => undefined);
-    const firstContent = Promise.all([started, ownFirstContent(definition)]);
+    // A screen drawn by its start alone is seen before the menu and the page-entry check are set up.
+    const drawnByStart = switches.ignore_chk_server
+      ? undefined
+      : started.then(() => afterPaint(() => undefined, 2));
+    const firstContent = Promise.all([started, ownFirstContent(definition) ?? drawnByStart]);
+    // The offline copy of the app is set up once the screen is seen: its module need not hold it up.
+    void firstContent
+      .then(() => import('./offline_shell.ts'))
+      .then((offline) => offline.registra_app_offline())
+      .catch(() => undefined);
     void Promise.all([platform.lifecycle.deviceReady(), firstContent]).then(() => {
       deviceReadySetUp();
       definition.deviceReady?.();
