@@ -75,11 +75,14 @@ export function startPage(definition: PageDefinition): void {
   whenDocumentReady(() => {
     restorePendingAlerts();
     frameDocumentReady();
-    const started = Promise.resolve(definition.start?.()).catch(() => undefined);
-    // A screen drawn by its start alone is seen before the menu and the page-entry check are set up.
-    const drawnByStart = switches.ignore_chk_server
-      ? undefined
-      : started.then(() => afterPaint(() => undefined, 2));
+    const startAnswer = definition.start?.();
+    const started = Promise.resolve(startAnswer).catch(() => undefined);
+    // A screen drawn by its start alone is seen before the menu and the page-entry check are set up (a
+    // start that answers a promise says itself when its content is in).
+    const drawnByStart =
+      switches.ignore_chk_server || startAnswer instanceof Promise
+        ? undefined
+        : started.then(() => afterPaint(() => undefined, 2));
     const firstContent = Promise.all([started, ownFirstContent(definition) ?? drawnByStart]);
     // The offline copy of the app is set up once the screen is seen: its module need not hold it up.
     void firstContent
