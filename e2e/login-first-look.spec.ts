@@ -40,7 +40,8 @@ test('a remembered session waits for the answer; one found gone is forgotten and
   expect(await page.evaluate(() => localStorage.getItem('sessione_ricordata'))).toBe('1');
   // Let home finish its own set-up first: its page-entry check, finding the session gone, would open the
   // login page by itself beside the one this test opens.
-  await expect(page.locator('#version_1')).toBeVisible();
+  // The version tile (in the "Altro..." section, hidden) is written by that set-up.
+  await expect(page.locator('#version_1 .menu-label')).toHaveText(/^Ver: /);
   await page.waitForLoadState('networkidle');
   await page.context().clearCookies();
   const release = await holdAutoLogin(page);
