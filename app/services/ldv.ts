@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
+import { sanitiserReady } from '../shell/markup.ts';
 import { startPage } from '../shell/page.ts';
 import { isOne, listOf, postForm, recordOf } from '../shell/request.ts';
 import { openPage } from '../shell/subpages.ts';
@@ -11,11 +12,14 @@ import { waybillTable } from './waybill_table.ts';
 
 async function loadWaybills(): Promise<void> {
   const info = await platform.appInfo.get();
-  const outcome = await postForm('/gestionale/app/login.php', {
+  const sent = postForm('/gestionale/app/login.php', {
     check: 'y',
     appv: Math.trunc(info.buildNumber),
     appv2: info.versionName,
   });
+  // The waybills' info and notes are markup: the sanitiser comes in while the reply is on its way.
+  void sanitiserReady();
+  const outcome = await sent;
   if (outcome.kind === 'failure') {
     alert('Error!');
     return;

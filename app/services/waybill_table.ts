@@ -26,9 +26,7 @@ export function cutNestedTables(fragment: ParentNode): void {
 }
 
 function fragmentCell(value: unknown): DocumentFragment {
-  const fragment = markup(textOf(value));
-  cutNestedTables(fragment);
-  return fragment;
+  return markup(textOf(value), cutNestedTables);
 }
 
 function waybillRows(entry: unknown): TemplateResult {

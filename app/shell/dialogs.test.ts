@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({
   shown: [] as { message: string; title: string; button: string; dismiss: () => void }[],
@@ -14,8 +14,11 @@ vi.mock('../platform/index.ts', () => ({
 }));
 
 import { alert, conferma, restorePendingAlerts } from './dialogs.ts';
+import { sanitiserReady } from './markup.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeAll(sanitiserReady);
 
 beforeEach(() => {
   native.shown.length = 0;

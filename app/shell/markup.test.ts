@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { sanitize } from './markup.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { sanitize } from './sanitiser.ts';
 
 describe('the sanitiser keeps markup to what the page may load', () => {
   it.each([
@@ -31,5 +31,46 @@ describe('the sanitiser keeps markup to what the page may load', () => {
     ],
   ])('%s', (_what, markup, shown) => {
     expect(sanitize(markup)).toBe(shown);
+  });
+});
+
+describe('markup asked for before the sanitiser is in', () => {
+  /** A fresh copy of the module, whose sanitiser is not loaded yet. */
+  async function freshMarkup() {
+    vi.resetModules();
+    return import('./markup.ts');
+  }
+
+  it('draws text without a tag at once, entities read', async () => {
+    const { markup } = await freshMarkup();
+    const host = document.createElement('p');
+    host.append(markup('Bar &amp; Tabacchi'));
+    expect(host.innerHTML).toBe('Bar &amp; Tabacchi');
+    expect(host.textContent).toBe('Bar & Tabacchi');
+  });
+
+  it('shows nothing of the markup until it can be sanitised, then the sanitised markup finished in place', async () => {
+    const { markup, sanitiserReady } = await freshMarkup();
+    const host = document.createElement('p');
+    const cut = (fragment: DocumentFragment) => fragment.querySelector('i')?.remove();
+    host.append('prima ', markup('<b onclick="alert(1)">ok</b><i>via</i>', cut), ' dopo');
+    expect(host.textContent).toBe('prima  dopo');
+    expect(host.querySelector('b')).toBeNull();
+    await sanitiserReady();
+    expect(host.innerHTML).toBe('prima <b>ok</b> dopo');
+  });
+
+  it('leaves out markup whose place was taken out meanwhile, and lets the last one given to an element win', async () => {
+    const { markup, setMarkup, sanitiserReady } = await freshMarkup();
+    const host = document.createElement('p');
+    host.append(markup('<b>vecchio</b>'));
+    host.replaceChildren('nuovo');
+    const element = document.createElement('div');
+    setMarkup(element, '<b>primo</b>');
+    setMarkup(element, '<i>secondo</i>');
+    expect(element.innerHTML).toBe('');
+    await sanitiserReady();
+    expect(host.innerHTML).toBe('nuovo');
+    expect(element.innerHTML).toBe('<i>secondo</i>');
   });
 });

@@ -1,12 +1,11 @@
-import DOMPurify from 'dompurify';
-import { stripRunnable } from './inert_markup.ts';
-import { shell } from './state.ts';
-
 /**
- * Markup from the back office (diary, references, some messages) is rich text from outside:
- * it reaches the page only through this module, in three layers: a tokenizer that takes out what can
- * run before any DOM parse sees it (./inert_markup.ts), DOMPurify for what the page may show and load,
- * and the app's one Trusted Types policy that hands the result to the DOM.
+ * Markup from the back office (diary, references, some messages) is rich text from outside: it reaches
+ * the page only through this module, sanitised (./sanitiser.ts), and handed to the DOM by the app's one
+ * Trusted Types policy.
+ *
+ * Text without a tag is not markup and is drawn at once. The sanitiser itself is loaded apart, so that no
+ * page waits for it before its first look: markup asked for before it is in takes its place once it is,
+ * and until then nothing of it is shown (never the markup unsanitised).
  */
 
 interface TrustedTypePolicyLike {
@@ -16,95 +15,114 @@ interface TrustedTypesLike {
   createPolicy(name: string, rules: { createHTML(input: string): string }): TrustedTypePolicyLike;
 }
 
-const purify = DOMPurify;
+type Sanitise = (text: string) => string;
 
-/**
- * Markup is shown, never used: forms and their controls would submit or navigate the page, and a style
- * element would restyle the whole app (and load from wherever it names). Their text stays.
- */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'option', 'textarea'];
+let sanitise: Sanitise | undefined;
+let loading: Promise<void> | undefined;
+/** Drawings of markup waiting for the sanitiser, run as soon as it is in. */
+const waiting: Array<() => void> = [];
 
-/** A style that names something to load (outside images, fonts) is dropped whole. */
-const LOADING_STYLE = /url\s*\(|image-set|@import|expression\s*\(/i;
-
-/** Elements whose `src` plays media: only this page's own origin may serve it. */
-const MEDIA = new Set(['VIDEO', 'AUDIO', 'SOURCE', 'TRACK']);
-
-function originOf(address: string): string | null {
-  try {
-    return new URL(address, document.baseURI).origin;
-  } catch {
-    return null;
-  }
+/** Whether `text` holds a tag: only then does it need the sanitiser. */
+export function holdsMarkup(text: string): boolean {
+  return text.includes('<');
 }
 
-/** Pictures come from this page, the back office, or the markup itself (data: and blob: addresses). */
-function pictureAllowed(address: string): boolean {
-  if (/^\s*(data|blob):/i.test(address)) return true;
-  const origin = originOf(address);
-  return (
-    origin !== null && (origin === location.origin || origin === originOf(shell.MY_server || location.href))
+/** Loads the sanitiser (once); answers when it is in. A failed load is tried again at the next call. */
+export function sanitiserReady(): Promise<void> {
+  if (sanitise) return Promise.resolve();
+  loading ??= import('./sanitiser.ts').then(
+    (module) => {
+      sanitise = module.sanitize;
+      for (const draw of waiting.splice(0)) draw();
+    },
+    () => {
+      loading = undefined;
+    },
   );
+  return loading;
 }
 
-/**
- * Markup may only load what the page's security policy allows: anything else is left out before it
- * reaches the page, where the browser would refuse it, report it, and tell the sender the technician
- * opened it. Picture sets are left out altogether (their candidates would each need this judgement).
- */
-function keepLoadsAllowed(element: Element): void {
-  element.removeAttribute('srcset');
-  const style = element.getAttribute('style');
-  if (style !== null && LOADING_STYLE.test(style)) element.removeAttribute('style');
-  const poster = element.getAttribute('poster');
-  if (poster !== null && !pictureAllowed(poster)) element.removeAttribute('poster');
-  const source = element.getAttribute('src');
-  if (source === null) return;
-  const allowed = MEDIA.has(element.tagName) ? originOf(source) === location.origin : pictureAllowed(source);
-  if (!allowed) element.removeAttribute('src');
-}
-
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (!(node instanceof Element)) return;
-  keepLoadsAllowed(node);
-  // Links from the back office open outside the app and cannot reach back into it.
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
+/** Runs `draw` once the sanitiser is in: at once when it is. */
+function whenSanitiser(draw: () => void): void {
+  if (sanitise) {
+    draw();
+    return;
   }
-});
+  waiting.push(draw);
+  void sanitiserReady();
+}
 
-// Set once: a configuration passed with every call is parsed again on every call.
-purify.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS });
-
-export function sanitize(text: string): string {
-  // Text without a tag is not markup (DOMPurify itself hands it back as it is).
-  if (!text.includes('<')) return text;
-  return purify.sanitize(stripRunnable(text));
+/** The text the DOM may parse: itself without a tag, sanitised with one, nothing while it cannot be. */
+function clean(text: string): string {
+  if (!holdsMarkup(text)) return text;
+  return sanitise ? sanitise(text) : '';
 }
 
 const trustedTypes = (globalThis as { trustedTypes?: TrustedTypesLike }).trustedTypes;
-const policy = trustedTypes?.createPolicy('tecnici', { createHTML: (input) => sanitize(input) });
+const policy = trustedTypes?.createPolicy('tecnici', { createHTML: (input) => clean(input) });
 
 /** The sanitised markup in the form the DOM accepts under Trusted Types. */
 function trustedHtml(text: string): string {
   // The policy's TrustedHTML is accepted wherever a string is: the cast only satisfies the DOM typings.
-  return policy ? (policy.createHTML(text) as string) : sanitize(text);
+  return policy ? (policy.createHTML(text) as string) : clean(text);
 }
 
-/** Replaces an element's content with sanitised markup. */
-export function setMarkup(element: Element, text: string): void {
-  element.innerHTML = trustedHtml(text);
-}
-
-/** Sanitised markup as a fragment, for a lit-html template: ${markup(ticket.rag_soc)}. */
-export function markup(text: unknown): DocumentFragment {
+function parsed(text: string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = trustedHtml(typeof text === 'string' ? text : text == null ? '' : String(text));
+  template.innerHTML = trustedHtml(text);
   return template.content;
 }
 
-/** The plain text that a piece of markup shows (for copying, speaking, comparing). */
+/** The markup each element was last given: a drawing that waited for the sanitiser only lands if still so. */
+const lastGiven = new WeakMap<Element, string>();
+
+/** Replaces an element's content with sanitised markup. */
+export function setMarkup(element: Element, text: string): void {
+  lastGiven.set(element, text);
+  if (sanitise || !holdsMarkup(text)) {
+    element.innerHTML = trustedHtml(text);
+    return;
+  }
+  element.replaceChildren();
+  whenSanitiser(() => {
+    if (lastGiven.get(element) === text) element.innerHTML = trustedHtml(text);
+  });
+}
+
+/**
+ * Sanitised markup as a fragment, for a lit-html template: ${markup(ticket.rag_soc)}. `finish` works on
+ * the fragment before it is shown (cutting its tables down, say); markup that waits for the sanitiser is
+ * finished when it comes in.
+ */
+export function markup(text: unknown, finish?: (fragment: DocumentFragment) => void): DocumentFragment {
+  const shown = typeof text === 'string' ? text : text == null ? '' : String(text);
+  if (sanitise || !holdsMarkup(shown)) {
+    const fragment = parsed(shown);
+    finish?.(fragment);
+    return fragment;
+  }
+  // A mark holds the place; it gives way to the markup where it then is, unless it was taken out meanwhile.
+  const fragment = document.createDocumentFragment();
+  const place = document.createComment('');
+  fragment.append(place);
+  whenSanitiser(() => {
+    if (!place.parentNode) return;
+    const drawn = parsed(shown);
+    finish?.(drawn);
+    place.replaceWith(drawn);
+  });
+  return fragment;
+}
+
+/**
+ * The plain text that a piece of markup shows (for copying, speaking, comparing). Pages load the sanitiser
+ * once their first content is on screen, before any of this is asked; should it not be in yet, the text
+ * is given without its tags.
+ */
 export function markupText(text: string): string {
-  return markup(text).textContent ?? '';
+  if (!sanitise && holdsMarkup(text)) {
+    void sanitiserReady();
+    return parsed(text.replace(/<[^>]*>?/g, '').replace(/</g, '')).textContent ?? '';
+  }
+  return parsed(text).textContent ?? '';
 }

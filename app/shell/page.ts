@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { afterPaint } from './after_paint.ts';
 import { restorePendingAlerts } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
+import { sanitiserReady } from './markup.ts';
 import { isOnline } from './online.ts';
 import { setRequestTimeout, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
@@ -39,14 +40,18 @@ function whenDocumentReady(run: () => void): void {
  */
 const FIRST_CONTENT_WAIT_MS = 1500;
 
-/** The screen's own first content, then the frame that shows it; a failure has said so on screen. */
+/**
+ * The screen's own first content, then the frame that shows it; a failure has said so on screen. A content
+ * that fades in is still transparent in the first frame after it is drawn: the set-up waits for the next
+ * one too, so that its work does not hold back the frame in which the technician sees the content.
+ */
 function ownFirstContent(definition: PageDefinition): Promise<void> | undefined {
   const { firstContent } = definition;
   if (!firstContent || !isOnline()) return undefined;
   const shown = Promise.resolve()
     .then(() => firstContent())
     .then(
-      () => afterPaint(() => undefined),
+      () => afterPaint(() => undefined, 2),
       () => undefined,
     );
   const waitedEnough = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_WAIT_MS));
@@ -57,6 +62,8 @@ function ownFirstContent(definition: PageDefinition): Promise<void> | undefined 
 function deviceReadySetUp(): void {
   // Server certificates are verified by the browser as always; nothing to change.
   setRequestTimeout(15_000);
+  // The screen's first look is on screen: markup drawn from now on need not wait for the sanitiser.
+  void sanitiserReady();
   frameDeviceReady();
 }
 
@@ -67,10 +74,21 @@ export function startPage(definition: PageDefinition): void {
   watchPageLeave();
   whenDocumentReady(() => {
     restorePendingAlerts();
-    void import('./offline_shell.ts').then((offline) => offline.registra_app_offline());
     frameDocumentReady();
-    const started = Promise.resolve(definition.start?.()).catch(() => undefined);
-    const firstContent = Promise.all([started, ownFirstContent(definition)]);
+    const startAnswer = definition.start?.();
+    const started = Promise.resolve(startAnswer).catch(() => undefined);
+    // A screen drawn by its start alone is seen before the menu and the page-entry check are set up (a
+    // start that answers a promise says itself when its content is in).
+    const drawnByStart =
+      switches.ignore_chk_server || startAnswer instanceof Promise
+        ? undefined
+        : started.then(() => afterPaint(() => undefined, 2));
+    const firstContent = Promise.all([started, ownFirstContent(definition) ?? drawnByStart]);
+    // The offline copy of the app is set up once the screen is seen: its module need not hold it up.
+    void firstContent
+      .then(() => import('./offline_shell.ts'))
+      .then((offline) => offline.registra_app_offline())
+      .catch(() => undefined);
     void Promise.all([platform.lifecycle.deviceReady(), firstContent]).then(() => {
       deviceReadySetUp();
       definition.deviceReady?.();

@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { alert } from './dialogs.ts';
+import { holdsMarkup, sanitiserReady } from './markup.ts';
 import { shell } from './state.ts';
 
 /**
@@ -170,9 +171,13 @@ async function exchange<T>(
   }
 }
 
-/** The body as JSON; a body that is not JSON ends the handling of the reply, silently. */
+/**
+ * The body as JSON; a body that is not JSON ends the handling of the reply, silently. A reply that brings
+ * markup is handed over once the sanitiser is in, so that what it brings is drawn whole, in one go.
+ */
 async function jsonBody(response: Response): Promise<Outcome> {
   const text = await response.text();
+  if (holdsMarkup(text)) await sanitiserReady();
   try {
     return { kind: 'reply', data: JSON.parse(text) as unknown };
   } catch {

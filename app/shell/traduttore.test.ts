@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sanitiserReady } from './markup.ts';
 import { languageOf, type TranslationRecord, traduttore } from './traduttore.ts';
+
+// Translations are placed after a page's first look, when the sanitiser is in.
+beforeAll(sanitiserReady);
 
 function record(lng: string, extra: Record<string, unknown> = {}): TranslationRecord {
   return {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
+import { isOnline } from '../shell/online.ts';
 import { startPage } from '../shell/page.ts';
 import { type FormParams, isOne, postForm, recordOf } from '../shell/request.ts';
 import { partRowsOf } from './part.ts';
@@ -91,9 +92,12 @@ function showUnavailable(): void {
 }
 
 async function load(list: PartsList): Promise<void> {
+  // The request leaves first: drawing the screen around it can be done while it is on its way.
+  const sent = postForm('/gestionale/app/parti.php', list.request);
+  if (!document.getElementById('non_disponibile')) mountScreen(list);
   element('non_disponibile').hidden = true;
   element('loading1').hidden = false;
-  const outcome = await postForm('/gestionale/app/parti.php', list.request);
+  const outcome = await sent;
   if (outcome.kind === 'failure') {
     alert('Error!');
     showUnavailable();
@@ -126,7 +130,8 @@ const shownList = listOfDocument();
 
 startPage({
   start() {
-    if (shownList) mountScreen(shownList);
+    // Without a connection there is no first request: the screen is drawn all the same.
+    if (shownList && !isOnline()) mountScreen(shownList);
   },
   firstContent: () => (shownList ? load(shownList) : undefined),
 });

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/index.ts';
 import { alert, conferma } from '../../shell/dialogs.ts';
-import { setMarkup } from '../../shell/markup.ts';
+import { sanitiserReady, setMarkup } from '../../shell/markup.ts';
 import { notifica } from '../../shell/notifica.ts';
 import { startPage } from '../../shell/page.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
@@ -192,7 +192,10 @@ function setUp(): Promise<void> | undefined {
     showLoading();
     void refresh();
   });
-  return refresh();
+  const shown = refresh();
+  // The history is markup: the sanitiser comes in while the state is on its way.
+  void sanitiserReady();
+  return shown;
 }
 
 startPage({ firstContent: setUp });
