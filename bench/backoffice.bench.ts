@@ -14,11 +14,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { BUILD } from '../app/shell/build.ts';
 import { openDb } from '../backoffice/src/db.ts';
-import { type Fixture, loadFixture } from '../backoffice/src/fixture.ts';
+import { type Fixture, loadFixture, readFixture } from '../backoffice/src/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/sessions.ts';
 // Registers the tickets' section of the fixture.
 import '../backoffice/src/tickets_fixture.ts';
@@ -36,6 +36,9 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 /** Tickets on each technician's list. */
 const TICKETS_EACH = 8;
+/** What each ticket holds: the first of the demo's, a record of the size a real one has. */
+const TICKET_RECORD = readFixture(resolve(import.meta.dirname, '../backoffice/fixtures/demo.json'))
+  .tickets?.[0]?.record;
 
 /** A client thread: TypeScript's loader registered in it (Node 20 does not pass it on), then the poller. */
 const POLL_WORKER = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
@@ -155,12 +158,7 @@ async function buildWorld(
       day: 0,
       ordine: (index % TICKETS_EACH) + 1,
       stato: '1',
-      record: {
-        rag_soc: `Esercizio ${index}`,
-        via: 'Via Roma 1',
-        citta: 'Milano',
-        intervento_richiesto: 'Sostituzione terminale',
-      },
+      record: { ...TICKET_RECORD, log: `L${index}` },
     })),
   };
   const fixtureFile = join(folder, 'fixture.json');

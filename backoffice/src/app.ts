@@ -137,8 +137,10 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
   registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
   registerAnswerWait(app, timeouts.idleMs);
 
-  // Replies and the app's files travel compressed to a client that accepts it.
-  await app.register(fastifyCompress, { threshold: 1024 });
+  // Replies and the app's files travel compressed to a client that accepts it. A reply of a few
+  // kilobytes (the page-entry check, an acknowledgement) arrives in one round trip either way, and
+  // compressing it costs the server more than the bytes saved are worth.
+  await app.register(fastifyCompress, { threshold: 4096 });
   await app.register(fastifyCookie);
   // Forms are read once, as the company's PHP back office reads them.
   await app.register(fastifyFormbody, { parser: parsePhpForm });
