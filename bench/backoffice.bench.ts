@@ -98,9 +98,11 @@ export interface BenchBackoffice {
   stop(): void;
 }
 
-/** The back office's own command on a world of its own, in a temporary folder removed by `stop`. */
-export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBackoffice> {
-  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+/** The fixture and its database in `folder`, with a session of each technician (his cookie, in order). */
+async function writeWorld(
+  folder: string,
+  fixture: Fixture,
+): Promise<{ fixtureFile: string; dbFile: string; cookies: string[] }> {
   const fixtureFile = join(folder, 'fixture.json');
   const dbFile = join(folder, 'bench.sqlite');
   writeFileSync(fixtureFile, JSON.stringify(fixture));
@@ -110,7 +112,16 @@ export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBacko
   const cookies = fixture.technicians.map(
     (technician) => `${SESSION_COOKIE}=${sessions.open(technician.id)}`,
   );
+  // Checkpoints the log into the file, so that a copy of the file alone is the whole world.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
+  return { fixtureFile, dbFile, cookies };
+}
+
+/** The back office's own command on a world of its own, in a temporary folder removed by `stop`. */
+export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBackoffice> {
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+  const { fixtureFile, dbFile, cookies } = await writeWorld(folder, fixture);
 
   const port = await freePort();
   mkdirSync(join(folder, 'app'));
@@ -161,19 +172,7 @@ async function buildWorld(
       record: { ...TICKET_RECORD, log: `L${index}` },
     })),
   };
-  const fixtureFile = join(folder, 'fixture.json');
-  const dbFile = join(folder, 'world.sqlite');
-  writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const db = openDb(dbFile);
-  await loadFixture(db, fixture);
-  const sessions = new Sessions(db, Date.now);
-  const cookies = fixture.technicians.map(
-    (technician) => `${SESSION_COOKIE}=${sessions.open(technician.id)}`,
-  );
-  // Checkpoints the log into the file, so that a copy of the file alone is the whole world.
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return { dbFile, fixtureFile, cookies };
+  return writeWorld(folder, fixture);
 }
 
 const ms = (values: number[], share: number) => percentile(values, share).toFixed(1);
