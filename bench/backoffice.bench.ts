@@ -5,7 +5,7 @@
  * (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start` runs it:
  * a table of throughput, latency percentiles of each request and every answer that was not a success.
  *
- * Each technician is one kept-alive connection with his own session, and the technicians' polls are
+ * Each technician is one kept-alive connection with his own session and address, and the technicians' polls are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
  * would: latency is then what a technician waits, not the queue of a burst. The technicians are
  * shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports its own event-loop
@@ -55,6 +55,7 @@ async function pollLoad(port: number, cookies: string[]): Promise<PollOutcome[]>
   const jobs: PollJob[] = Array.from({ length: threads }, (_, thread) => ({
     port,
     cookies: cookies.slice(thread * share, (thread + 1) * share),
+    firstTechnician: thread * share,
     // Interleaved: technician i of thread t starts at (t + i * threads) steps into the period.
     firstPhaseMs: thread * phaseStepMs,
     phaseStepMs: phaseStepMs * threads,

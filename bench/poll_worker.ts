@@ -2,7 +2,7 @@
  * One share of the technicians of `npm run bench -- backoffice`, polling from a thread of its own so
  * that the client is never what the figures measure: each technician sends the page-entry check and
  * then asks his ticket list, as the app's home does, every period, over a kept-alive connection of
- * his own. The thread's own event-loop delay is sent back with the latencies: a client that lags
+ * his own from an address of his own (127.2.x.y), as phones come from theirs. The thread's own event-loop delay is sent back with the latencies: a client that lags
  * shows there, not as the back office's latency.
  */
 import { Agent, request } from 'node:http';
@@ -13,6 +13,8 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 export interface PollJob {
   port: number;
   cookies: string[];
+  /** The number of this share's first technician among all, which gives each his own address. */
+  firstTechnician: number;
   /** Where in the period this share's technicians start: the whole period is shared by all shares. */
   firstPhaseMs: number;
   phaseStepMs: number;
@@ -35,7 +37,10 @@ export interface PollOutcome {
 }
 
 const job = workerData as PollJob;
-const agent = new Agent({ keepAlive: true, maxSockets: job.cookies.length });
+/** The loopback address of technician `number` (from 0). */
+function addressOf(number: number): string {
+  return `127.2.${Math.floor(number / 250)}.${(number % 250) + 1}`;
+}
 const outcome: PollOutcome = {
   check: [],
   list: [],
@@ -54,6 +59,7 @@ function decoded(body: Buffer, encoding: string | undefined): Buffer {
 }
 
 function post(
+  agent: Agent,
   cookie: string,
   path: string,
   body: string,
@@ -97,26 +103,29 @@ function post(
 const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 const end = performance.now() + job.durationMs;
-async function technician(cookie: string, phase: number): Promise<void> {
+async function technician(cookie: string, number: number, phase: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(number) });
   let next = performance.now() + phase;
   while (next < end) {
     await new Promise((wait) => setTimeout(wait, Math.max(0, next - performance.now())));
-    const check = await post(cookie, '/gestionale/app/login.php', job.checkBody, (text) =>
+    const check = await post(agent, cookie, '/gestionale/app/login.php', job.checkBody, (text) =>
       text.includes('"log":1'),
     );
     if (!Number.isNaN(check)) outcome.check.push(check);
-    const list = await post(cookie, '/gestionale/app/tkt.php', 'op=1&parner_utent_id=', (text) =>
+    const list = await post(agent, cookie, '/gestionale/app/tkt.php', 'op=1&parner_utent_id=', (text) =>
       text.startsWith('['),
     );
     if (!Number.isNaN(list)) outcome.list.push(list);
     next += job.periodMs;
   }
+  agent.destroy();
 }
 
 await Promise.all(
-  job.cookies.map((cookie, index) => technician(cookie, job.firstPhaseMs + index * job.phaseStepMs)),
+  job.cookies.map((cookie, index) =>
+    technician(cookie, job.firstTechnician + index, job.firstPhaseMs + index * job.phaseStepMs),
+  ),
 );
-agent.destroy();
 delay.disable();
 outcome.clientDelayP99 = delay.percentile(99) / 1e6;
 outcome.clientDelayMax = delay.max / 1e6;
