@@ -8,7 +8,9 @@
  * Each technician is one kept-alive connection with his own session and address, and the technicians' polls are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
  * would: latency is then what a technician waits, not the queue of a burst. The technicians are
- * shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports its own event-loop
+ * The first check of each technician opens his connection, and all open within the first period: a
+ * storm of connections a running service meets only when it starts, given in a column of its own and
+ * left out of the others. The technicians are shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports its own event-loop
  * delay, in the table, so that a client too busy to send on time would show there.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -192,19 +194,20 @@ export default async function backofficeBench(): Promise<void> {
       `back office, page-entry check and ticket list every ${PERIOD_S} s per technician for ${SECONDS} s, one process, clients on ${CLIENT_THREADS} threads:\n`,
     );
     console.log(
-      '| Technicians | Requests/s | check p50 ms | check p99 ms | list p50 ms | list p99 ms | both p99 ms | max ms | Refused | Failed | client delay p99/max ms | load average at start |',
+      '| Technicians | Requests/s | check p50 ms | check p99 ms | list p50 ms | list p99 ms | both p99 ms | max ms | opening check p99 ms | Refused | Failed | client delay p99/max ms | load average at start |',
     );
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
     for (const { technicians, outcomes, load } of rows) {
       const check = outcomes.flatMap((outcome) => outcome.check);
       const list = outcomes.flatMap((outcome) => outcome.list);
       const both = [...check, ...list];
+      const opening = outcomes.flatMap((outcome) => outcome.opening);
       const sum = (pick: (outcome: PollOutcome) => number) =>
         outcomes.reduce((total, outcome) => total + pick(outcome), 0);
       const clientP99 = Math.max(...outcomes.map((outcome) => outcome.clientDelayP99));
       const clientMax = Math.max(...outcomes.map((outcome) => outcome.clientDelayMax));
       console.log(
-        `| ${technicians} | ${(both.length / SECONDS).toFixed(0)} | ${ms(check, 50)} | ${ms(check, 99)} | ${ms(list, 50)} | ${ms(list, 99)} | ${ms(both, 99)} | ${Math.max(...both).toFixed(1)} | ${sum((outcome) => outcome.refused)} | ${sum((outcome) => outcome.failed)} | ${clientP99.toFixed(1)}/${clientMax.toFixed(1)} | ${load} |`,
+        `| ${technicians} | ${(both.length / SECONDS).toFixed(0)} | ${ms(check, 50)} | ${ms(check, 99)} | ${ms(list, 50)} | ${ms(list, 99)} | ${ms(both, 99)} | ${Math.max(...both).toFixed(1)} | ${ms(opening, 99)} | ${sum((outcome) => outcome.refused)} | ${sum((outcome) => outcome.failed)} | ${clientP99.toFixed(1)}/${clientMax.toFixed(1)} | ${load} |`,
       );
     }
   } finally {

@@ -27,6 +27,11 @@ export interface PollOutcome {
   /** Milliseconds from sending a request to the end of its answer, by request. */
   check: number[];
   list: number[];
+  /**
+   * The first check of each technician, which opens his connection: apart, since all of them open
+   * within the first period, a storm of connections that a running service meets only at its start.
+   */
+  opening: number[];
   /** Answers that were not what a working session gets. */
   refused: number;
   /** Requests that got no answer. */
@@ -44,6 +49,7 @@ function addressOf(number: number): string {
 const outcome: PollOutcome = {
   check: [],
   list: [],
+  opening: [],
   refused: 0,
   failed: 0,
   clientDelayP99: 0,
@@ -106,12 +112,14 @@ const end = performance.now() + job.durationMs;
 async function technician(cookie: string, number: number, phase: number): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(number) });
   let next = performance.now() + phase;
+  let opened = false;
   while (next < end) {
     await new Promise((wait) => setTimeout(wait, Math.max(0, next - performance.now())));
     const check = await post(agent, cookie, '/gestionale/app/login.php', job.checkBody, (text) =>
       text.includes('"log":1'),
     );
-    if (!Number.isNaN(check)) outcome.check.push(check);
+    if (!Number.isNaN(check)) (opened ? outcome.check : outcome.opening).push(check);
+    opened = true;
     const list = await post(agent, cookie, '/gestionale/app/tkt.php', 'op=1&parner_utent_id=', (text) =>
       text.startsWith('['),
     );
