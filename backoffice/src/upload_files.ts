@@ -5,7 +5,6 @@ import { Transform, type TransformCallback, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BackofficeContext } from './context.ts';
 import { BadRequest } from './form.ts';
-import { TurnBudget } from './turn_budget.ts';
 
 /**
  * The files of uploaded reports. A file is streamed to a temporary name (.part) in the files folder while
@@ -66,13 +65,6 @@ export function storedBytes(ctx: BackofficeContext, userId: number): number {
   return Number(row.bytes);
 }
 
-/**
- * Bytes of all uploads together handled in one turn of the event loop: about a millisecond of parsing
- * and passing on, so that other requests are answered between the turns.
- */
-const UPLOAD_BYTES_PER_TURN = 1024 * 1024;
-const uploadTurns = new TurnBudget(UPLOAD_BYTES_PER_TURN);
-
 /** Passes the bytes on while checking them: the PDF start first, then the file's and the quota's bound. */
 class CheckedPdf extends Transform {
   size = 0;
@@ -93,7 +85,7 @@ class CheckedPdf extends Transform {
     }
     const refusal = this.#refusal();
     if (refusal) done(refusal);
-    else uploadTurns.spend(chunk.length, () => done(null, chunk));
+    else done(null, chunk);
   }
 
   override _flush(done: TransformCallback): void {
