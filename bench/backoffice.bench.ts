@@ -1,24 +1,31 @@
 /**
- * The back office under the page-entry check of 500, 1,000 and 2,000 technicians (other counts:
- * `npm run bench -- backoffice 300,3000` or BENCH_TECHNICIANS), each sending it every 3 seconds for
- * 60 seconds (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start`
- * runs it: a table of throughput, latency percentiles and every answer that was not a success.
+ * The back office polled by 500, 1,000 and 2,000 technicians (other counts:
+ * `npm run bench -- backoffice 300,3000` or BENCH_TECHNICIANS), each sending it the page-entry check
+ * and then asking his ticket list every 3 seconds, as the app's home does, for 60 seconds
+ * (BENCH_LOAD_SECONDS to change) against one back-office process of its own, as `npm start` runs it:
+ * a table of throughput, latency percentiles of each request and every answer that was not a success.
  *
- * Each technician is one kept-alive connection with his own session, and the technicians' checks are
+ * Each technician is one kept-alive connection with his own session and address, and the technicians' polls are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
- * would: latency is then what a technician waits, not the queue of a burst.
+ * would: latency is then what a technician waits, not the queue of a burst. The technicians are
+ * The first check of each technician opens his connection, and all open within the first period: a
+ * storm of connections a running service meets only when it starts, given in a column of its own and
+ * left out of the others. The technicians are shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports its own event-loop
+ * delay, in the table, so that a client too busy to send on time would show there.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { BUILD } from '../app/shell/build.ts';
 import { loadFixture } from '../backoffice/src/backoffice.ts';
 import { openDb } from '../backoffice/src/core/db.ts';
-import type { Fixture } from '../backoffice/src/core/fixture.ts';
+import { type Fixture, readFixture } from '../backoffice/src/core/fixture.ts';
 import { SESSION_COOKIE, Sessions } from '../backoffice/src/core/sessions.ts';
 import { freePort, startBackoffice } from './backoffice_process.ts';
+import { uptime } from './load.ts';
+import type { PollJob, PollOutcome } from './poll_worker.ts';
 import { percentile } from './support.ts';
 
 const COUNTS = (process.argv[3] ?? process.env.BENCH_TECHNICIANS ?? '500,1000,2000')
@@ -27,72 +34,51 @@ const COUNTS = (process.argv[3] ?? process.env.BENCH_TECHNICIANS ?? '500,1000,20
   .filter((count) => Number.isInteger(count) && count > 0);
 const PERIOD_S = 3;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+/** Tickets on each technician's list. */
+const TICKETS_EACH = 8;
+/** What each ticket holds: the first of the demo's, a record of the size a real one has. */
+const TICKET_RECORD = readFixture(resolve(import.meta.dirname, '../backoffice/fixtures/demo.json'))
+  .tickets?.[0]?.record;
 
-interface LoadOutcome {
-  /** Milliseconds from sending a check to the end of its answer. */
-  latencies: number[];
-  /** Answers that were not HTTP 200 with a valid session (`log` 1). */
-  refused: number;
-  /** Requests that got no answer. */
-  failed: number;
-}
+/** A client thread: TypeScript's loader registered in it (Node 20 does not pass it on), then the poller. */
+const POLL_WORKER = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(new URL('./poll_worker.ts', import.meta.url).href)});
+});`;
 
-/** Every technician sends the check every PERIOD_S seconds, his first one at his own moment of the period. */
-function checkLoad(port: number, cookies: string[]): Promise<LoadOutcome> {
-  const agent = new Agent({ keepAlive: true, maxSockets: cookies.length });
-  const body = `check=y&appv=${BUILD.buildNumber}&appv2=${encodeURIComponent(BUILD.versionName)}`;
-  const outcome: LoadOutcome = { latencies: [], refused: 0, failed: 0 };
-  const end = performance.now() + SECONDS * 1000;
-  const check = (cookie: string): Promise<void> =>
-    new Promise((done) => {
-      const sent = performance.now();
-      const call = request(
-        {
-          agent,
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/gestionale/app/login.php',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-            'content-length': Buffer.byteLength(body),
-            cookie,
-          },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => {
-            text += chunk;
-          });
-          response.on('end', () => {
-            outcome.latencies.push(performance.now() - sent);
-            if (response.statusCode !== 200 || !text.includes('"log":1')) outcome.refused += 1;
-            done();
-          });
-        },
-      );
-      call.on('error', () => {
-        outcome.failed += 1;
-        done();
-      });
-      call.end(body);
-    });
-  const technician = async (cookie: string, phase: number): Promise<void> => {
-    let next = performance.now() + phase;
-    while (next < end) {
-      await new Promise((wait) => setTimeout(wait, Math.max(0, next - performance.now())));
-      await check(cookie);
-      next += PERIOD_S * 1000;
-    }
-  };
-  const period = PERIOD_S * 1000;
+/** The technicians' polls from CLIENT_THREADS threads, their outcomes joined. */
+async function pollLoad(port: number, cookies: string[]): Promise<PollOutcome[]> {
+  const periodMs = PERIOD_S * 1000;
+  const phaseStepMs = periodMs / cookies.length;
+  const threads = Math.max(1, Math.min(CLIENT_THREADS, cookies.length));
+  const share = Math.ceil(cookies.length / threads);
+  const jobs: PollJob[] = Array.from({ length: threads }, (_, thread) => ({
+    port,
+    cookies: cookies.slice(thread * share, (thread + 1) * share),
+    firstTechnician: thread * share,
+    // Interleaved: technician i of thread t starts at (t + i * threads) steps into the period.
+    firstPhaseMs: thread * phaseStepMs,
+    phaseStepMs: phaseStepMs * threads,
+    periodMs,
+    durationMs: SECONDS * 1000,
+    checkBody: `check=y&appv=${BUILD.buildNumber}&appv2=${encodeURIComponent(BUILD.versionName)}`,
+  }));
   return Promise.all(
-    cookies.map((cookie, index) => technician(cookie, (index * period) / cookies.length)),
-  ).then(() => {
-    agent.destroy();
-    return outcome;
-  });
+    jobs
+      .filter((job) => job.cookies.length > 0)
+      .map(
+        (job) =>
+          new Promise<PollOutcome>((done, fail) => {
+            const worker = new Worker(POLL_WORKER, { eval: true, workerData: job });
+            worker.once('message', (outcome: PollOutcome) => {
+              done(outcome);
+              void worker.terminate();
+            });
+            worker.once('error', fail);
+          }),
+      ),
+  );
 }
 
 /** Technicians 1..count of a benchmark's world, each with the password "bench-1". */
@@ -114,9 +100,11 @@ export interface BenchBackoffice {
   stop(): void;
 }
 
-/** The back office's own command on a world of its own, in a temporary folder removed by `stop`. */
-export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBackoffice> {
-  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+/** The fixture and its database in `folder`, with a session of each technician (his cookie, in order). */
+async function writeWorld(
+  folder: string,
+  fixture: Fixture,
+): Promise<{ fixtureFile: string; dbFile: string; cookies: string[] }> {
   const fixtureFile = join(folder, 'fixture.json');
   const dbFile = join(folder, 'bench.sqlite');
   writeFileSync(fixtureFile, JSON.stringify(fixture));
@@ -126,7 +114,16 @@ export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBacko
   const cookies = fixture.technicians.map(
     (technician) => `${SESSION_COOKIE}=${sessions.open(technician.id)}`,
   );
+  // Checkpoints the log into the file, so that a copy of the file alone is the whole world.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
+  return { fixtureFile, dbFile, cookies };
+}
+
+/** The back office's own command on a world of its own, in a temporary folder removed by `stop`. */
+export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBackoffice> {
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
+  const { fixtureFile, dbFile, cookies } = await writeWorld(folder, fixture);
 
   const port = await freePort();
   mkdirSync(join(folder, 'app'));
@@ -147,26 +144,19 @@ export async function startBenchBackoffice(fixture: Fixture): Promise<BenchBacko
 
 interface Row {
   technicians: number;
-  outcome: LoadOutcome;
+  outcomes: PollOutcome[];
+  /** The machine's load average when the run started. */
+  load: string;
 }
 
-export default async function backofficeBench(): Promise<void> {
-  const rows: Row[] = [];
-  for (const technicians of COUNTS) rows.push({ technicians, outcome: await underLoad(technicians) });
-  console.log(
-    `back office, page-entry check every ${PERIOD_S} s per technician for ${SECONDS} s, one process:\n`,
-  );
-  console.log('| Technicians | Checks/s | p50 ms | p99 ms | max ms | Refused | Failed |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const { technicians, outcome } of rows) {
-    const { latencies } = outcome;
-    console.log(
-      `| ${technicians} | ${(latencies.length / SECONDS).toFixed(0)} | ${percentile(latencies, 50).toFixed(1)} | ${percentile(latencies, 99).toFixed(1)} | ${Math.max(...latencies).toFixed(1)} | ${outcome.refused} | ${outcome.failed} |`,
-    );
-  }
-}
-
-async function underLoad(technicians: number): Promise<LoadOutcome> {
+/**
+ * The world of the largest count, built once (its passwords' hashes take a while): technicians with a
+ * few tickets each and a session each; every run starts its back office on a copy of it.
+ */
+async function buildWorld(
+  folder: string,
+  technicians: number,
+): Promise<{ dbFile: string; fixtureFile: string; cookies: string[] }> {
   const fixture: Fixture = {
     servers: [{ id: 1, name: 'Banco di prova' }],
     versions: { ver: 100, ver_last: 321 },
@@ -175,11 +165,84 @@ async function underLoad(technicians: number): Promise<LoadOutcome> {
       technician: index + 1,
       vehicle_id: 17,
     })),
+    tickets: Array.from({ length: technicians * TICKETS_EACH }, (_, index) => ({
+      id: 10_000 + index,
+      user_id: Math.floor(index / TICKETS_EACH) + 1,
+      day: 0,
+      ordine: (index % TICKETS_EACH) + 1,
+      stato: '1',
+      record: { ...TICKET_RECORD, log: `L${index}` },
+    })),
   };
-  const { port, cookies, stop } = await startBenchBackoffice(fixture);
+  return writeWorld(folder, fixture);
+}
+
+const ms = (values: number[], share: number) => percentile(values, share).toFixed(1);
+
+export default async function backofficeBench(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'tecnici-bench-'));
   try {
-    return await checkLoad(port, cookies);
+    const world = await buildWorld(folder, Math.max(...COUNTS));
+    const rows: Row[] = [];
+    for (const technicians of COUNTS) {
+      const load = uptime();
+      const outcomes = await underLoad(folder, world, technicians);
+      rows.push({ technicians, outcomes, load });
+    }
+    console.log(
+      `back office, page-entry check and ticket list every ${PERIOD_S} s per technician for ${SECONDS} s, one process, clients on ${CLIENT_THREADS} threads:\n`,
+    );
+    console.log(
+      '| Technicians | Requests/s | check p50 ms | check p99 ms | list p50 ms | list p99 ms | both p99 ms | max ms | opening check p99 ms | Refused | Failed | client delay p99/max ms | load average at start |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const { technicians, outcomes, load } of rows) {
+      const check = outcomes.flatMap((outcome) => outcome.check);
+      const list = outcomes.flatMap((outcome) => outcome.list);
+      const both = [...check, ...list];
+      const opening = outcomes.flatMap((outcome) => outcome.opening);
+      const sum = (pick: (outcome: PollOutcome) => number) =>
+        outcomes.reduce((total, outcome) => total + pick(outcome), 0);
+      const clientP99 = Math.max(...outcomes.map((outcome) => outcome.clientDelayP99));
+      const clientMax = Math.max(...outcomes.map((outcome) => outcome.clientDelayMax));
+      console.log(
+        `| ${technicians} | ${(both.length / SECONDS).toFixed(0)} | ${ms(check, 50)} | ${ms(check, 99)} | ${ms(list, 50)} | ${ms(list, 99)} | ${ms(both, 99)} | ${Math.max(...both).toFixed(1)} | ${ms(opening, 99)} | ${sum((outcome) => outcome.refused)} | ${sum((outcome) => outcome.failed)} | ${clientP99.toFixed(1)}/${clientMax.toFixed(1)} | ${load} |`,
+      );
+    }
   } finally {
-    stop();
+    rmSync(folder, { recursive: true, force: true });
   }
+}
+
+async function underLoad(
+  folder: string,
+  world: { dbFile: string; fixtureFile: string; cookies: string[] },
+  technicians: number,
+): Promise<PollOutcome[]> {
+  const runFolder = join(folder, `run-${technicians}`);
+  mkdirSync(join(runFolder, 'app'), { recursive: true });
+  const dbFile = join(runFolder, 'bench.sqlite');
+  copyFileSync(world.dbFile, dbFile);
+  const port = await freePort();
+  const server = await startBackoffice([
+    ...['--fixture', world.fixtureFile, '--db', dbFile, '--port', String(port)],
+    ...['--app', join(runFolder, 'app'), '--files', join(runFolder, 'files')],
+  ]);
+  try {
+    return await pollLoad(port, world.cookies.slice(0, technicians));
+  } finally {
+    await stopped(server);
+  }
+}
+
+/** Stops a back office and answers once it has exited. */
+function stopped(server: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (server.exitCode !== null) {
+      done();
+      return;
+    }
+    server.once('exit', () => done());
+    server.kill('SIGTERM');
+  });
 }

@@ -15,10 +15,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the back office's own command and answers once it listens. */
+/**
+ * Starts the back office's own command and answers once it listens. BENCH_BACKOFFICE_NODE_ARGS adds
+ * options of Node's own to it, to profile the process under load: e.g. "--cpu-prof --cpu-prof-dir=prof".
+ */
 export function startBackoffice(args: string[]): Promise<ChildProcess> {
   const cli = resolve(import.meta.dirname, '../backoffice/src/cli.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+  const nodeArgs = (process.env.BENCH_BACKOFFICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', cli, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolveChild, reject) => {

@@ -36,8 +36,12 @@ describe('times and days in the company zone, whatever the machine is set to', (
 
   it('follows another company zone when set, and ignores a name that is not a zone', () => {
     process.env.TZ = 'UTC';
+    // The same moment asked just before in the old zone is not answered as it was then.
+    expect(shownMoment(SUMMER_NOON)).toBe('15/07/2026 12:03:04');
     setCompanyZone('America/New_York');
     expect(shownMoment(SUMMER_NOON)).toBe('15/07/2026 06:03:04');
+    expect(shownMoment(SUMMER_NOON + 999)).toBe('15/07/2026 06:03:04');
+    expect(shownMoment(SUMMER_NOON + 1000)).toBe('15/07/2026 06:03:05');
     expect(dayOf(WINTER_MIDNIGHT)).toBe('2026-01-10');
     expect(zoneFrom('Mars/Olympus')).toBe(DEFAULT_COMPANY_ZONE);
     expect(zoneFrom(undefined)).toBe(DEFAULT_COMPANY_ZONE);

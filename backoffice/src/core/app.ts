@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
@@ -146,8 +147,14 @@ export async function buildServer(
   registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
   registerAnswerWait(app, timeouts.idleMs);
 
-  // Replies and the app's files travel compressed to a client that accepts it.
-  await app.register(fastifyCompress, { threshold: 1024 });
+  // Replies and the app's files travel compressed to a client that accepts it. A reply of a few
+  // kilobytes (the page-entry check, an acknowledgement) arrives in one round trip either way, and
+  // compressing it costs the server more than the bytes saved are worth. Brotli's quality 3 makes a
+  // day's ticket list a few per cent larger than its default 4 in well under half the time.
+  await app.register(fastifyCompress, {
+    threshold: 4096,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3 } },
+  });
   await app.register(fastifyCookie);
   // Forms are read once, as the company's PHP back office reads them.
   await app.register(fastifyFormbody, { parser: parsePhpForm });

@@ -49,6 +49,7 @@ export function companyZone(): string {
 export function setCompanyZone(timeZone: string): void {
   zone = zoneFrom(timeZone);
   format = formatFor(zone);
+  lastClock = null;
 }
 
 /** A moment's wall clock in the company's zone, every field as two digits (the year as four). */
@@ -61,7 +62,21 @@ export interface WallClock {
   second: string;
 }
 
+/**
+ * The wall clock last asked for, by its whole second: formatting is the dear part, and requests ask for
+ * the current moment's day or time several times each.
+ */
+let lastClock: { second: number; clock: Readonly<WallClock> } | null = null;
+
 export function wallClock(ms: number): WallClock {
+  const second = Math.floor(ms / 1000);
+  if (lastClock?.second === second) return { ...lastClock.clock };
+  const clock = formattedClock(ms);
+  lastClock = { second, clock };
+  return { ...clock };
+}
+
+function formattedClock(ms: number): WallClock {
   const parts: Record<string, string> = {};
   for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
   return {

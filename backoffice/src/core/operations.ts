@@ -2,6 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { BackofficeContext } from './context.ts';
 import { BadRequest, formOf, textField } from './form.ts';
 
+/**
+ * A reply body that is JSON text already (records kept as JSON, joined): sent as it is, without being
+ * parsed and written again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** One operation of a path that dispatches on its `op` field; it answers the reply's JSON body. */
 export type Operation = (ctx: BackofficeContext, userId: number, form: Record<string, unknown>) => unknown;
 
@@ -17,7 +25,8 @@ export function registerOperations(
   /** A larger body than the server's default, for a path that carries pictures. */
   options: { bodyLimit?: number } = {},
 ): void {
-  app.post(path, options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }, async (request) => {
+  const routeOptions = options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit };
+  app.post(path, routeOptions, async (request, reply) => {
     // The session hook has already refused a request without a session.
     const userId = request.session?.userId;
     if (userId === undefined) throw new BadRequest('Sessione non valida', 401);
@@ -25,6 +34,8 @@ export function registerOperations(
     const op = textField(form, 'op')?.trim() ?? '';
     const operation = operations.get(op);
     if (!operation) throw new BadRequest('operazione sconosciuta');
-    return operation(ctx, userId, form);
+    const answer = operation(ctx, userId, form);
+    if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.text);
+    return answer;
   });
 }

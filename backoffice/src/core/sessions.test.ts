@@ -50,6 +50,33 @@ describe('sessions', () => {
     expect(store.find(id, 'app')).toBeNull();
   });
 
+  it('are touched by their use, the touches of a second written together, and alive before the write', async () => {
+    const { db, store, advance } = await sessions();
+    const first = store.open(7);
+    const second = store.open(8);
+    const lastSeen = (id: string) =>
+      db
+        .prepare('SELECT last_seen FROM sessions WHERE id = ?')
+        .pluck()
+        .get(createHash('sha256').update(id).digest('hex')) as number;
+    const opened = lastSeen(second);
+    advance(2 * 60 * 1000);
+    store.find(first, 'app');
+    const firstTouch = lastSeen(first);
+    expect(firstTouch).toBeGreaterThan(opened);
+    advance(100);
+    expect(store.find(second, 'app')?.userId).toBe(8);
+    // Within the second of the last write: kept for the next one.
+    expect(lastSeen(second)).toBe(opened);
+    // Idle for 12 hours by what is written, not by its use: still alive, and touched and written now.
+    advance(12 * HOUR - 1000);
+    expect(store.find(second, 'app')?.userId).toBe(8);
+    expect(lastSeen(second)).toBe(firstTouch + 100 + 12 * HOUR - 1000);
+    // The other, unused since its touch, ends 12 hours after it as before.
+    advance(1000);
+    expect(store.find(first, 'app')).toBeNull();
+  });
+
   it('keep only their digest, never the id the cookie carries', async () => {
     const { db, store } = await sessions();
     const id = store.open(7);

@@ -14,6 +14,11 @@ export const ABSOLUTE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 export const SESSIONS_PER_USER = 5;
 /** `last_seen` is written again only when it is older than this: a phone checks every few seconds. */
 const TOUCH_AFTER_MS = 60 * 1000;
+/**
+ * Sessions touched are written together at most this often, in one transaction: a commit waits for the
+ * disk, and two thousand phones touching their sessions one commit each held everyone's requests up.
+ */
+const TOUCH_WRITE_MS = 1000;
 
 /**
  * Where a session is accepted: 'app' with the app's cookie on the app's paths, 'web' with the web pages'
@@ -33,6 +38,10 @@ function digest(id: string): string {
 }
 
 export class Sessions {
+  /** `last_seen` of sessions touched since the last write, by their key. */
+  readonly #touched = new Map<string, number>();
+  #touchesWrittenAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -68,21 +77,34 @@ export class Sessions {
     const row = this.db
       .prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE id = ? AND kind = ?')
       .get(key, kind) as { user_id: number; created_at: number; last_seen: number } | undefined;
-    if (!row) return null;
     const at = this.now();
-    if (at - row.last_seen > IDLE_LIMIT_MS || at - row.created_at > ABSOLUTE_LIMIT_MS) {
+    if (!row) return null;
+    const lastSeen = Math.max(row.last_seen, this.#touched.get(key) ?? row.last_seen);
+    if (at - lastSeen > IDLE_LIMIT_MS || at - row.created_at > ABSOLUTE_LIMIT_MS) {
       this.close(key);
       return null;
     }
-    if (at - row.last_seen > TOUCH_AFTER_MS) {
-      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, key);
-    }
+    if (at - lastSeen > TOUCH_AFTER_MS) this.#touched.set(key, at);
+    this.#writeTouches(at);
     return { sessionId: key, userId: row.user_id };
   }
 
   /** Ends the session stored under `sessionId` (a `SessionUser`'s, not a cookie's id). */
   close(sessionId: string): void {
+    this.#touched.delete(sessionId);
     this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  }
+
+  /** Writes the touches kept, once `TOUCH_WRITE_MS` has passed since the last write. */
+  #writeTouches(at: number): void {
+    if (this.#touched.size === 0 || at - this.#touchesWrittenAt < TOUCH_WRITE_MS) return;
+    const touched = [...this.#touched];
+    this.#touched.clear();
+    this.#touchesWrittenAt = at;
+    const touch = this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
+    this.db.transaction(() => {
+      for (const [key, lastSeen] of touched) touch.run(lastSeen, key, lastSeen);
+    })();
   }
 
   private deleteExpired(at: number): void {

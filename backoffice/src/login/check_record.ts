@@ -4,7 +4,7 @@ import type { FixtureVersions } from '../core/fixture.ts';
 import { readSetting } from '../core/fixture.ts';
 import { intField } from '../core/form.ts';
 import type { SessionUser } from '../core/sessions.ts';
-import { clockedInOn, clockingEnabled } from './clocking_rules.ts';
+import { clockingEnabled } from './clocking_rules.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -49,21 +49,41 @@ export function passwordDaysLeft(ctx: BackofficeContext, passwordChanged: string
   return policy.expiry_days - daysBetween(passwordChanged, dayOf(ctx.now()));
 }
 
-/** Parts held against the technician, by state, and those the warehouse wants back. */
-function partCounters(ctx: BackofficeContext, userId: number) {
-  const byState = (stato: string) =>
-    count(ctx, 'SELECT COUNT(*) AS n FROM parts WHERE user_id = ? AND stato = ?', userId, stato);
-  return {
-    richiedi_rientro: count(
-      ctx,
-      'SELECT COUNT(*) AS n FROM parts WHERE user_id = ? AND da_rientrare = 1',
-      userId,
-    ),
-    da_caricare: byState('da_caricare'),
-    in_carico: byState('in_carico'),
-    ritirate: byState('ritirata'),
-    in_carico_az: byState('dotazione'),
-  };
+/** The menu's counters and the day's flags of the technician, read in one statement. */
+interface MenuCounters {
+  richiedi_rientro: number;
+  da_caricare: number;
+  in_carico: number;
+  ritirate: number;
+  in_carico_az: number;
+  n_tkt: number;
+  n_news: number;
+  mezzo: number;
+  timbratura_ok: number;
+}
+
+/**
+ * Parts held against the technician by state and those the warehouse wants back, his open tickets, the
+ * news for him, and whether he has today's vehicle report and clocked in today. The check is asked
+ * every few seconds by every phone: one statement, not one for each figure.
+ */
+function menuCounters(ctx: BackofficeContext, userId: number, day: string): MenuCounters {
+  const parts = (condition: string) => `(SELECT COUNT(*) FROM parts WHERE user_id = :user AND ${condition})`;
+  return ctx.db
+    .prepare(
+      `SELECT
+         ${parts('da_rientrare = 1')} AS richiedi_rientro,
+         ${parts("stato = 'da_caricare'")} AS da_caricare,
+         ${parts("stato = 'in_carico'")} AS in_carico,
+         ${parts("stato = 'ritirata'")} AS ritirate,
+         ${parts("stato = 'dotazione'")} AS in_carico_az,
+         (SELECT COUNT(*) FROM tickets WHERE user_id = :user AND stato NOT IN ('4', '5', '7')) AS n_tkt,
+         (SELECT COUNT(*) FROM news WHERE user_id IS NULL OR user_id = :user) AS n_news,
+         EXISTS (SELECT 1 FROM vehicle_reports WHERE user_id = :user AND day = :day) AS mezzo,
+         EXISTS (SELECT 1 FROM clockings WHERE user_id = :user AND day = :day AND event = 'entra')
+           AS timbratura_ok`,
+    )
+    .get({ user: userId, day }) as MenuCounters;
 }
 
 function waybills(ctx: BackofficeContext, userId: number): WaybillRow[] {
@@ -107,6 +127,8 @@ export function checkRecord(
     .get(session.userId) as UserRow | undefined;
   if (!user) return { ...common, log: 0 };
 
+  const today = dayOf(ctx.now());
+  const counters = menuCounters(ctx, user.id, today);
   return {
     ...common,
     log: 1,
@@ -114,17 +136,17 @@ export function checkRecord(
     id: user.id,
     // Nobody is reminded to clock in where clocking is off for him.
     timbratura: user.timbratura === 1 && clockingEnabled(ctx, user.id) ? 1 : 0,
-    timbratura_ok: clockedInOn(ctx, user.id, dayOf(ctx.now())) ? 1 : 0,
+    timbratura_ok: counters.timbratura_ok,
     GPS: user.gps_exempt,
     scadenza_pw: passwordDaysLeft(ctx, user.password_changed),
-    mezzo: hasVehicleReport(ctx, user.id) ? 1 : 0,
-    ...partCounters(ctx, user.id),
+    mezzo: counters.mezzo,
+    richiedi_rientro: counters.richiedi_rientro,
+    da_caricare: counters.da_caricare,
+    in_carico: counters.in_carico,
+    ritirate: counters.ritirate,
+    in_carico_az: counters.in_carico_az,
     ldv: waybills(ctx, user.id),
-    n_tkt: count(
-      ctx,
-      "SELECT COUNT(*) AS n FROM tickets WHERE user_id = ? AND stato NOT IN ('4', '5', '7')",
-      user.id,
-    ),
-    n_news: count(ctx, 'SELECT COUNT(*) AS n FROM news WHERE user_id IS NULL OR user_id = ?', user.id),
+    n_tkt: counters.n_tkt,
+    n_news: counters.n_news,
   };
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../core/db.ts';
@@ -55,6 +56,43 @@ describe('tkt.php', () => {
     expect(tickets[0]?.rag_soc).toBe('Bar <b>Sport</b>');
     expect(tickets[0]?.data).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     expect(tickets[0]?.scadenza).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+  });
+
+  it('sends a long list compressed to a phone that accepts it, and an empty one as JSON all the same', async () => {
+    const long = 'Sostituzione del terminale e verifica della linea. '.repeat(20);
+    const started = await testBackoffice({
+      ...world,
+      tickets: Array.from({ length: 8 }, (_, index) => ({
+        id: 100 + index,
+        user_id: 8,
+        day: 0,
+        ordine: index,
+        stato: '1',
+        record: { descrizione: long },
+      })),
+    });
+    app = started.app;
+    const list = (user: number, encoding: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/gestionale/app/tkt.php',
+        payload: 'op=1&parner_utent_id=',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': encoding,
+          cookie: started.cookieFor(user),
+        },
+      });
+    const compressed = await list(8, 'gzip, deflate, br');
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['content-type']).toBe('application/json; charset=utf-8');
+    const tickets = JSON.parse(brotliDecompressSync(compressed.rawPayload).toString()) as { id: number }[];
+    expect(tickets.map((ticket) => ticket.id)).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
+    expect(tickets[3]).toMatchObject({ descrizione: long, stato_intervento: '1' });
+    const empty = await list(7, 'gzip');
+    expect(empty.headers['content-encoding']).toBeUndefined();
+    expect(empty.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(empty.json()).toEqual([]);
   });
 
   it('lists the tickets of a user he acts for, and refuses anyone else', async () => {

@@ -3,7 +3,7 @@ import { hourMinute } from '../core/company_time.ts';
 import type { BackofficeContext } from '../core/context.ts';
 import { readSetting } from '../core/fixture.ts';
 import { BadRequest, intField, textField } from '../core/form.ts';
-import { type Operation, registerOperations } from '../core/operations.ts';
+import { JsonText, type Operation, registerOperations } from '../core/operations.ts';
 import { STATE_NAMES } from './tickets_fixture.ts';
 
 /**
@@ -46,7 +46,8 @@ export function clockTime(ms: number): string {
   return hourMinute(ms);
 }
 
-function listTickets(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): unknown[] {
+/** The list, each ticket's record as it is kept (JSON written by the back office itself). */
+function listTickets(ctx: BackofficeContext, userId: number, form: Record<string, unknown>): JsonText {
   const wanted = textField(form, 'parner_utent_id') ?? '';
   let ownerId = userId;
   if (wanted.trim() !== '') {
@@ -58,7 +59,7 @@ function listTickets(ctx: BackofficeContext, userId: number, form: Record<string
   const rows = ctx.db
     .prepare('SELECT record FROM tickets WHERE user_id = ? ORDER BY day, ordine, id')
     .all(ownerId) as { record: string }[];
-  return rows.map((row) => JSON.parse(row.record) as unknown);
+  return new JsonText(`[${rows.map((row) => row.record).join(',')}]`);
 }
 
 function causalExists(ctx: BackofficeContext, id: number): boolean {
