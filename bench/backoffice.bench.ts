@@ -7,11 +7,11 @@
  *
  * Each technician is one kept-alive connection with his own session and address, and the technicians' polls are
  * spread over the period as phones' are, not fired together at each tick as a fixed-rate load tool
- * would: latency is then what a technician waits, not the queue of a burst. The technicians are
- * The first check of each technician opens his connection, and all open within the first period: a
- * storm of connections a running service meets only when it starts, given in a column of its own and
- * left out of the others. The technicians are shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports its own event-loop
- * delay, in the table, so that a client too busy to send on time would show there.
+ * would: latency is then what a technician waits, not the queue of a burst. The first check of each
+ * technician opens his connection, and all open within the first period: a storm of connections a
+ * running service meets only when it starts, given in a column of its own and left out of the others.
+ * The technicians are shared among client threads (BENCH_CLIENT_THREADS, 4 by default); each reports
+ * its own event-loop delay, in the table, so that a client too busy to send on time would show there.
  */
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
