@@ -9,6 +9,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerUploadReadsAfterAccepts } from './accept_turns.ts';
 import { appFileCacheControl } from './app_caching.ts';
 import { icoFromPng, sendNotFoundPage, wantsDocument } from './app_pages.ts';
 import {
@@ -146,6 +147,7 @@ export async function buildServer(
   app.server.headersTimeout = timeouts.headersMs;
   registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...options.clientLimits }, !options.trustProxy);
   registerAnswerWait(app, timeouts.idleMs);
+  registerUploadReadsAfterAccepts(app);
 
   // Replies and the app's files travel compressed to a client that accepts it. A reply of a few
   // kilobytes (the page-entry check, an acknowledgement) arrives in one round trip either way, and

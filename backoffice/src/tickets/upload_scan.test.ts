@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -283,6 +285,55 @@ describe('upload_scan.php under load', () => {
     expect((await second.reply).json()).toEqual({ OK: 1 });
     expect((await upload({ id_tkt: '1', base64: '0' }, [report])).json()).toEqual({ OK: 1 });
     expect(partFiles()).toEqual([]);
+  });
+
+  it('stores uploads arriving over real connections whole while other clients connect meanwhile', async () => {
+    const server = await start();
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('not listening');
+    const file = Buffer.concat([PDF, Buffer.alloc(2 * 1024 * 1024, 0x20)]);
+    const piece = 64 * 1024;
+    const send = (ticket: string, as: string) => {
+      const { body, type } = multipart({ id_tkt: ticket, base64: '0' }, [{ ...report, bytes: file }]);
+      return new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const call = request(
+          {
+            port: address.port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: '/gestionale/app/upload_scan.php',
+            headers: { 'content-type': type, 'content-length': body.length, cookie: as },
+            agent: false,
+          },
+          (reply) => {
+            let text = '';
+            reply.on('data', (chunk: Buffer) => {
+              text += chunk.toString();
+            });
+            reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
+          },
+        );
+        call.on('error', reject);
+        // Each piece of the body goes out with a new client connecting beside it.
+        const next = (at: number): void => {
+          if (at >= body.length) {
+            call.end();
+            return;
+          }
+          call.write(body.subarray(at, at + piece));
+          const other = connect(address.port, '127.0.0.1', () => other.destroy());
+          other.on('error', () => {});
+          setImmediate(() => next(at + piece));
+        };
+        next(0);
+      });
+    };
+    const replies = await Promise.all([send('1', cookie), send('1', cookie), send('4', cookieOf(9))]);
+    expect(replies).toEqual(Array(3).fill({ status: 200, text: '{"OK":1}' }));
+    const stored = attachments();
+    expect(stored.map((row) => row.size)).toEqual([file.length, file.length, file.length]);
+    for (const row of stored) expect(readFileSync(join(filesDir, row.stored_name)).equals(file)).toBe(true);
   });
 
   it('refuses a file that does not start as a PDF before the rest of it has arrived', async () => {
