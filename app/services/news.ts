@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { markup, sanitiserReady } from '../shell/markup.ts';
+import { markup } from '../shell/markup.ts';
 import { startPage } from '../shell/page.ts';
 import { recordOf, textOf } from '../shell/request.ts';
 import { showListReply } from './screen.ts';
@@ -34,10 +34,8 @@ export function newsTable(items: readonly unknown[]): TemplateResult {
 }
 
 startPage({
-  firstContent() {
-    const shown = showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable);
-    // The items' texts are markup: the sanitiser comes in while the reply is on its way.
-    void sanitiserReady();
-    return shown;
-  },
+  // The items' texts are markup in rows that open at a tap: the list is drawn at once, the texts as soon
+  // as the sanitiser is in.
+  firstContent: () =>
+    showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable, { markupLater: true }),
 });

@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { fadeIn } from '../shell/fade.ts';
-import { type FormParams, isOne, listOf, recordOf, send } from '../shell/request.ts';
+import { type FormParams, isOne, listOf, type ReplyOptions, recordOf, send } from '../shell/request.ts';
 
 /** The loading indicator of a screen gives way to its content, once the content is drawn. */
 export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {
@@ -26,8 +26,9 @@ export async function showListReply(
   params: FormParams,
   listKey: string,
   table: (items: readonly unknown[]) => TemplateResult,
+  options: ReplyOptions = {},
 ): Promise<void> {
-  const reply = await send(path, params, 'Error!');
+  const reply = await send(path, params, 'Error!', 'POST', options);
   if (reply === undefined) return;
   const record = recordOf(reply);
   if (!isOne(record.OK)) {

@@ -1,3 +1,5 @@
+import { afterPaint } from './after_paint.ts';
+
 /**
  * Markup from the back office (diary, references, some messages) is rich text from outside: it reaches
  * the page only through this module, sanitised (./sanitiser.ts), and handed to the DOM by the app's one
@@ -42,14 +44,17 @@ export function sanitiserReady(): Promise<void> {
   return loading;
 }
 
-/** Runs `draw` once the sanitiser is in: at once when it is. */
+/**
+ * Runs `draw` once the sanitiser is in: at once when it is. Otherwise the sanitiser is loaded after the
+ * next frame: markup drawn this way is not what the screen's first look is waiting for.
+ */
 function whenSanitiser(draw: () => void): void {
   if (sanitise) {
     draw();
     return;
   }
   waiting.push(draw);
-  void sanitiserReady();
+  void afterPaint(() => sanitiserReady());
 }
 
 /** The text the DOM may parse: itself without a tag, sanitised with one, nothing while it cannot be. */

@@ -6,6 +6,12 @@ vi.mock('./dialogs.ts', () => ({
   alert: (txt: unknown, title?: string) => shown.push({ txt, title }),
 }));
 
+const sanitiser = vi.hoisted(() => ({ gate: Promise.resolve() }));
+vi.mock('./markup.ts', () => ({
+  holdsMarkup: (text: string) => text.includes('<'),
+  sanitiserReady: () => sanitiser.gate,
+}));
+
 import { formBody, isOne, numberOf, postForm, send, setRequestTimeout, watchPageLeave } from './request.ts';
 import { shell } from './state.ts';
 
@@ -20,6 +26,7 @@ function answerWith(respond: (init: RequestInit) => Promise<Response>): void {
 }
 
 beforeEach(() => {
+  sanitiser.gate = Promise.resolve();
   calls = [];
   shown.length = 0;
   shell.MY_server = 'https://bo.example';
@@ -118,6 +125,26 @@ describe('a request', () => {
       return new Response(body, { status: 200 });
     });
     expect(await postForm('/gestionale/x.php')).toEqual({ kind: 'failure', status: -1, error: 'timeout' });
+  });
+});
+
+describe('a reply that brings markup', () => {
+  it('is handed over once the sanitiser is in, or at once when its markup is not in the first look', async () => {
+    let letIn = () => {};
+    sanitiser.gate = new Promise((resolve) => {
+      letIn = resolve;
+    });
+    answerWith(async () => new Response('{"storico":"<b>8:00</b> entrata"}'));
+    const reply = { kind: 'reply', data: { storico: '<b>8:00</b> entrata' } };
+    let wholeHanded = false;
+    const whole = postForm('/gestionale/x.php').then((outcome) => {
+      wholeHanded = true;
+      return outcome;
+    });
+    expect(await postForm('/gestionale/x.php', {}, { markupLater: true })).toEqual(reply);
+    expect(wholeHanded).toBe(false);
+    letIn();
+    expect(await whole).toEqual(reply);
   });
 });
 

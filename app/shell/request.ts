@@ -171,13 +171,21 @@ async function exchange<T>(
   }
 }
 
-/**
- * The body as JSON; a body that is not JSON ends the handling of the reply, silently. A reply that brings
- * markup is handed over once the sanitiser is in, so that what it brings is drawn whole, in one go.
- */
-async function jsonBody(response: Response): Promise<Outcome> {
+/** How a reply is handed over. */
+export interface ReplyOptions {
+  /**
+   * The reply's markup is not part of the screen's first look (a history below the actions, texts in
+   * rows still closed): the reply is handed over at once, and its markup takes its place once the
+   * sanitiser is in. Otherwise a reply that brings markup is handed over once the sanitiser is in, so
+   * that what it brings is drawn whole, in one go.
+   */
+  markupLater?: boolean;
+}
+
+/** The body as JSON; a body that is not JSON ends the handling of the reply, silently. */
+async function jsonBody(response: Response, options: ReplyOptions): Promise<Outcome> {
   const text = await response.text();
-  if (holdsMarkup(text)) await sanitiserReady();
+  if (!options.markupLater && holdsMarkup(text)) await sanitiserReady();
   try {
     return { kind: 'reply', data: JSON.parse(text) as unknown };
   } catch {
@@ -185,7 +193,7 @@ async function jsonBody(response: Response): Promise<Outcome> {
   }
 }
 
-function formPost(path: string, body: string): Promise<Outcome> {
+function formPost(path: string, body: string, options: ReplyOptions): Promise<Outcome> {
   return exchange(
     urlOf(path),
     {
@@ -193,7 +201,7 @@ function formPost(path: string, body: string): Promise<Outcome> {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body,
     },
-    jsonBody,
+    (response) => jsonBody(response, options),
   );
 }
 
@@ -201,17 +209,23 @@ function formPost(path: string, body: string): Promise<Outcome> {
  * POST of a form to a back-office path. Never rejects. A form of plain fields leaves within the call
  * itself, so that a request made while the page's code is still starting is not held up by it.
  */
-export function postForm(path: string, params: FormParams = {}): Promise<Outcome> {
+export function postForm(
+  path: string,
+  params: FormParams = {},
+  options: ReplyOptions = {},
+): Promise<Outcome> {
   const flat = flatBody(params);
-  if (flat !== undefined) return formPost(path, flat);
-  return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body) : body));
+  if (flat !== undefined) return formPost(path, flat, options);
+  return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body, options) : body));
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */
 export async function getJson(path: string, params: FormParams = {}): Promise<Outcome> {
   const query = await encoded(params);
   if (typeof query !== 'string') return query;
-  return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, jsonBody);
+  return exchange(urlOf(query ? `${path}?${query}` : path), { method: 'GET' }, (response) =>
+    jsonBody(response, {}),
+  );
 }
 
 /** GET of a back-office path whose reply is plain text (the profile picture's address). Never rejects. */
@@ -249,8 +263,9 @@ export async function send(
   params: FormParams,
   onFailure: string | FailureHandler,
   method: 'POST' | 'GET' = 'POST',
+  options: ReplyOptions = {},
 ): Promise<unknown> {
-  const outcome = method === 'POST' ? await postForm(path, params) : await getJson(path, params);
+  const outcome = method === 'POST' ? await postForm(path, params, options) : await getJson(path, params);
   if (outcome.kind === 'reply') return outcome.data;
   if (outcome.kind === 'failure') {
     if (typeof onFailure === 'string') alert(onFailure);

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/index.ts';
 import { alert, conferma } from '../../shell/dialogs.ts';
-import { sanitiserReady, setMarkup } from '../../shell/markup.ts';
+import { setMarkup } from '../../shell/markup.ts';
 import { notifica } from '../../shell/notifica.ts';
 import { startPage } from '../../shell/page.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
@@ -74,7 +74,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The state reply, asked again quietly when no readable answer comes; null when none came. */
 async function readState(): Promise<Record<string, unknown> | null> {
   for (let attempt = 0; ; attempt += 1) {
-    const outcome = await postForm(PATH, { op: 'check' });
+    // The history below the actions is markup: the actions are shown at once, the history once it can be.
+    const outcome = await postForm(PATH, { op: 'check' }, { markupLater: true });
     if (outcome.kind === 'reply') return recordOf(outcome.data);
     if (attempt >= STATE_RETRIES) return null;
     await pause(RETRY_PAUSE_MS);
@@ -192,10 +193,7 @@ function setUp(): Promise<void> | undefined {
     showLoading();
     void refresh();
   });
-  const shown = refresh();
-  // The history is markup: the sanitiser comes in while the state is on its way.
-  void sanitiserReady();
-  return shown;
+  return refresh();
 }
 
 startPage({ firstContent: setUp });
