@@ -1,16 +1,17 @@
 import {
   elimina_firma,
   type FirmaOffline,
-  firma_di,
+  leggi_firma,
   pota_firme,
   salva_firma,
 } from '../services/firma_offline/store.ts';
+import { afterPaint } from '../shell/after_paint.ts';
 import { alert, conferma } from '../shell/dialogs.ts';
 import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
-import { abilita_tab, anticipa_contenuti, seleziona_tab } from './closure_form.ts';
+import { abilita_tab, anticipa_contenuti, contenuti_in_arrivo, seleziona_tab } from './closure_form.ts';
 import { copri_chiusura1 } from './navigation.ts';
 import { salva_note } from './notes_save.ts';
 import { chiusura, closingSteps } from './state.ts';
@@ -25,6 +26,12 @@ export function stato_consentito(ticket: Ticket, serverId: string | null): boole
   const stato = ticket.stato_intervento;
   return stato === '3' || stato === '4' || Number.parseInt(serverId ?? '', 10) !== 1;
 }
+
+/**
+ * How long "Chiudi" waits for the form's contents before the form opens behind its loading indicator:
+ * a quick answer is shown with the form at once, a slow one does not keep the tap without an answer.
+ */
+const CONTENTS_GRACE_MS = 150;
 
 function entra(): void {
   goToSubpage('chiusura1', { force: true });
@@ -71,13 +78,16 @@ async function scarta(ticket: Ticket): Promise<void> {
   entra();
 }
 
-/** Prunes the offline signatures (entries older than 7 days) and gives this ticket's entry, if any. */
+/**
+ * This ticket's offline signature, if any, read without writing: the entries older than 7 days are
+ * pruned once the form is on screen (a durable write need not hold up its first frame).
+ */
 async function firma_salvata(ticket: Ticket): Promise<FirmaOffline | null> {
+  void afterPaint(() => pota_firme().catch(() => undefined), 2);
   try {
-    const { firme } = await pota_firme();
-    return firma_di(firme, ticket.id);
+    return await leggi_firma(ticket.id);
   } catch {
-    // A store that cannot be read or written offers nothing; the closure goes on without it.
+    // A store that cannot be read offers nothing; the closure goes on without it.
     return null;
   }
 }
@@ -117,6 +127,7 @@ async function apri(ticket: Ticket): Promise<void> {
   const entry = await firma_salvata(ticket);
   chiusura.vengo_da_offline = 0;
   if (!entry) {
+    await contenuti_in_arrivo(CONTENTS_GRACE_MS);
     entra();
     return;
   }

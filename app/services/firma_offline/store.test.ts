@@ -6,6 +6,7 @@ import {
   elimina_firma,
   type FirmaOffline,
   firma_di,
+  leggi_firma,
   leggi_firme,
   leggi_snapshot,
   pota_firme,
@@ -82,6 +83,23 @@ describe('offline signature map', () => {
     await salva_firma(entry(2, NOW - 7 * 24 * HOUR));
     expect(Object.keys((await pota_firme(NOW)).firme)).toEqual(['TKT_2']);
     expect(Object.keys(JSON.parse((await durable('offline_2')) ?? ''))).toEqual(['TKT_2']);
+  });
+
+  it('reads one ticket’s entry without writing: none when older than 7 days or when the map is unreadable', async () => {
+    await salva_firma(entry(1, NOW - 7 * 24 * HOUR - 1));
+    await salva_firma(entry(2, NOW - 7 * 24 * HOUR));
+    const update = vi.spyOn(platform.durable, 'update');
+    const set = vi.spyOn(platform.durable, 'set');
+    expect(await leggi_firma(1, NOW)).toBeNull();
+    expect(await leggi_firma(2, NOW)).toMatchObject({ id: 2, firma_nome: 'Anna Bianchi' });
+    expect(await leggi_firma(3, NOW)).toBeNull();
+    expect(update).not.toHaveBeenCalled();
+    expect(set).not.toHaveBeenCalled();
+    await platform.durable.remove('offline_2');
+    localStorage.setItem('offline_2', JSON.stringify({ TKT_9: entry(9) }));
+    expect(await leggi_firma(9, NOW)).toMatchObject({ id: 9 });
+    await platform.durable.set('offline_2', '{"TKT_9": {"id"');
+    expect(await leggi_firma(9, NOW)).toBeNull();
   });
 
   it('carries the entries of the local store over once; the durable copy wins from then on', async () => {

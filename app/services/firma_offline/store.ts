@@ -177,17 +177,37 @@ export async function elimina_firma(id: string | number): Promise<void> {
   }, Date.now());
 }
 
+/** Whether a stored entry was saved more than 7 days before now; an entry of unknown age is not. */
+function scaduta(value: unknown, now: number): boolean {
+  const created = isRecord(value) ? Number(value.data_creazione) : Number.NaN;
+  return Number.isFinite(created) && now - created > ETA_MASSIMA_FIRMA_MS;
+}
+
 /** Deletes the entries saved more than 7 days before now; entries of unknown age stay. */
 export function pota_firme(now = Date.now()): Promise<LetturaFirme> {
   return cambia_firme((stored) => {
     const firme: FirmeOffline = {};
-    for (const [key, value] of Object.entries(stored)) {
-      const created = isRecord(value) ? Number(value.data_creazione) : Number.NaN;
-      if (Number.isFinite(created) && now - created > ETA_MASSIMA_FIRMA_MS) continue;
-      firme[key] = value;
-    }
+    for (const [key, value] of Object.entries(stored)) if (!scaduta(value, now)) firme[key] = value;
     return firme;
   }, now);
+}
+
+/**
+ * The entry saved for a ticket, read without writing anything: none when there is none, when it is
+ * older than 7 days (`pota_firme` takes those out) or when the stored map cannot be read (the next write
+ * keeps it aside).
+ */
+export async function leggi_firma(id: string | number, now = Date.now()): Promise<FirmaOffline | null> {
+  const text = testo_attuale(await platform.durable.get(FIRME_KEY), FIRME_KEY);
+  if (text === null || text === '' || text === 'null') return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(stored) || scaduta(stored[chiave_firma(id)], now)) return null;
+  return firma_di(stored, id);
 }
 
 export type StatoSnapshot =
