@@ -167,6 +167,27 @@ test.describe('date, times and notes', () => {
   });
 });
 
+test('a slow contents answer opens the form behind its loading indicator at once, then fills it', async ({
+  page,
+  backoffice,
+}) => {
+  await openHome(page, backoffice);
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/gestionale/app/parti.php', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('op') === 'cose_presso_cliente') await held;
+    await route.continue();
+  });
+  await openClosure(page, 8);
+  await expect(page.locator('#chiusura1')).toBeVisible();
+  await expect(page.locator('#loading3')).toBeVisible();
+  await expect(page.locator('#app3')).toBeHidden();
+  answer();
+  await formShown(page);
+});
+
 test.describe('the switches', () => {
   test('are remembered per ticket, and contradictions stop the close', async ({ page, backoffice }) => {
     await openHome(page, backoffice);
