@@ -226,6 +226,16 @@ const FAILED_LOADS: [string, (route: Route) => Promise<void>, string, boolean][]
     'Risposta del server non leggibile.',
     false,
   ],
+  [
+    // Its first screenful reads as tickets before the rest arrives: those rows are not the list.
+    'a list cut short after a screenful of tickets',
+    (route) =>
+      route.fulfill({
+        body: `${JSON.stringify(Array.from({ length: 20 }, (_, at) => ({ id: at + 1, rag_soc: `Bar ${at + 1}` }))).slice(0, -1)},{"id":21,"rag_so`,
+      }),
+    'Risposta del server non leggibile.',
+    false,
+  ],
   ['a server error', (route) => route.fulfill({ status: 500, body: 'x' }), 'Errore del server (500).', true],
   ['no answer', (route) => route.abort('connectionrefused'), 'Server non raggiungibile.', true],
 ];

@@ -180,11 +180,37 @@ export interface ReplyOptions {
    * that what it brings is drawn whole, in one go.
    */
   markupLater?: boolean;
+  /**
+   * Shown the body's text so far each time more of it has arrived, until it answers true: a long reply
+   * can show its start while the rest is on its way. The reply itself is only the whole body.
+   */
+  onText?(textSoFar: string): boolean;
+}
+
+/** The body's text, shown to `onText` as it arrives when one is given. */
+async function bodyText(response: Response, onText: ReplyOptions['onText']): Promise<string> {
+  if (!onText || !response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let watching = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+    if (!watching) continue;
+    try {
+      watching = !onText(text);
+    } catch {
+      // A watcher that fails only loses the early look; the whole reply still comes.
+      watching = false;
+    }
+  }
 }
 
 /** The body as JSON; a body that is not JSON ends the handling of the reply, silently. */
 async function jsonBody(response: Response, options: ReplyOptions): Promise<Outcome> {
-  const text = await response.text();
+  const text = await bodyText(response, options.onText);
   if (!options.markupLater && holdsMarkup(text)) await sanitiserReady();
   try {
     return { kind: 'reply', data: JSON.parse(text) as unknown };

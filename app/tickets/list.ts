@@ -6,7 +6,7 @@ import { dopo_azione_confermata } from '../shell/notifica_rinviata.ts';
 import { failureReason, type Outcome } from '../shell/request.ts';
 import { home } from './home_state.ts';
 import { showListFailure, ticketsShown, UNREADABLE_LIST } from './list_failure.ts';
-import { requestTicketList } from './list_request.ts';
+import { FIRST_SCREEN_ROWS, type ListRequest, requestTicketList } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
 import { type Ticket, text, ticketsOf } from './ticket.ts';
 
@@ -42,10 +42,30 @@ export function listContainer(): HTMLElement | null {
 
 /**
  * Asks the back office for the ticket list of the stored user (own tickets when empty) and draws it;
- * `pending` is a list request already under way.
+ * `pending` is a list request already under way. A request that offers its first screenful early (the
+ * page's first one, on a page with no list yet) has those rows drawn while the rest of the reply comes;
+ * the list is then completed from the whole reply, or gives way to its failure, as any list would.
  */
-export async function load_home(pending: Promise<Outcome> = requestTicketList()): Promise<void> {
-  const outcome = await pending;
+export async function load_home(
+  pending: Promise<Outcome> | ListRequest = requestTicketList(),
+): Promise<void> {
+  const request = pending instanceof Promise ? { outcome: pending, firstScreenful: undefined } : pending;
+  let settled = false;
+  let drewEarly = false;
+  if (request.firstScreenful && !ticketsShown()) {
+    void request.firstScreenful.then((tickets) => {
+      if (!tickets || settled) return;
+      drawFirstScreenful(tickets);
+      drewEarly = true;
+    });
+  }
+  const outcome = await request.outcome;
+  settled = true;
+  const early = takeFirstScreenful();
+  // An empty answer, one that is not JSON, or JSON of another shape: no list to draw.
+  const tickets = outcome.kind === 'reply' ? ticketsOf(outcome.data) : null;
+  // The first rows of a reply that then fails are not the list: they go, from the screen and from memory.
+  if (drewEarly && tickets === null) home.tkt_data = [];
   const afterAction = dopo_azione_confermata();
   if (outcome.kind === 'failure') {
     alert(afterAction ? LIST_NOT_RELOADED : 'Error load_home!');
@@ -53,14 +73,13 @@ export async function load_home(pending: Promise<Outcome> = requestTicketList())
     if (!ticketsShown()) showListFailure(failureReason(outcome.status));
     return;
   }
-  // An empty answer, one that is not JSON, or JSON of another shape: no list to draw.
-  const tickets = outcome.kind === 'reply' ? ticketsOf(outcome.data) : null;
   if (tickets === null) {
     if (ticketsShown()) alert(`Elenco TKT non aggiornato. ${UNREADABLE_LIST}`);
     else showListFailure(UNREADABLE_LIST);
     return;
   }
-  render_home(tickets, '');
+  if (early) completeList(early, tickets);
+  else render_home(tickets, '');
 }
 
 /**
@@ -77,8 +96,6 @@ function writeSnapshot(tickets: Ticket[]): void {
   });
 }
 
-/** Rows drawn with the list itself: a first screenful in either layout. */
-const FIRST_SCREEN_ROWS = 16;
 /** Rows added per task after the first screenful, so that the page stays responsive meanwhile. */
 const ROWS_PER_TASK = 60;
 
@@ -165,12 +182,37 @@ function drawRest(
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
-export function render_home(tickets: Ticket[], mode: RenderMode): void {
+/** A first screenful of rows on screen, and what completing its list needs. */
+interface Screenful {
+  list: HTMLElement;
+  tickets: Ticket[];
+  drawn: number;
+  landscape: boolean;
+  spent: number;
+  added: HTMLElement[];
+  /** The drawing it belongs to: another drawing since (a rotation) means it is gone. */
+  drawing: number;
+}
+
+/** The first screenful drawn from the start of a reply still arriving, until its list is completed. */
+let firstScreenful: Screenful | null = null;
+/**
+ * Whether the tickets in memory are only the start of a list: a redraw of them (after a rotation) must
+ * not store them as the offline snapshot nor hand them to the report chooser as the list.
+ */
+let onlyListStart = false;
+
+/** The first screenful on screen still, ready to be completed; the list is whole again from now on. */
+function takeFirstScreenful(): Screenful | null {
+  const screenful = firstScreenful;
+  firstScreenful = null;
+  onlyListStart = false;
+  return screenful && screenful.drawing === drawing ? screenful : null;
+}
+
+/** A new list element with the first screenful of `tickets`, in place of whatever the container held. */
+function drawScreenful(container: HTMLElement, tickets: Ticket[]): Screenful {
   const started = performance.now();
-  if (mode === '') home.stato_si_no = {};
-  home.tkt_data = tickets;
-  const container = listContainer();
-  if (!container) return;
   drawing += 1;
   // Every drawing starts from new rows: open menus close and nothing is reused from the previous list.
   const list = document.createElement('div');
@@ -182,9 +224,41 @@ export function render_home(tickets: Ticket[], mode: RenderMode): void {
   const spent = performance.now() - started;
   // How long drawing the first screenful took, for the benchmarks and the browser's performance panel.
   performance.measure('render_home', { start: started, end: started + spent });
-  drawRest(list, tickets, drawn, landscape, spent, added);
-  writeSnapshot(tickets);
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
+  return { list, tickets, drawn, landscape, spent, added, drawing };
+}
+
+/**
+ * The first rows of a list whose reply is still arriving. Its tickets are the first ones of the list
+ * the technician may already act on; the rest of the list, its snapshot and the report chooser wait
+ * for the whole reply.
+ */
+function drawFirstScreenful(tickets: Ticket[]): void {
+  const container = listContainer();
+  if (!container) return;
+  home.stato_si_no = {};
+  home.tkt_data = tickets;
+  onlyListStart = true;
+  firstScreenful = drawScreenful(container, tickets);
+}
+
+/** The list of which a first screenful is on screen: its rows stay as they are, the rest is added. */
+function completeList(screenful: Screenful, tickets: Ticket[]): void {
+  home.tkt_data = tickets;
+  drawRest(screenful.list, tickets, screenful.drawn, screenful.landscape, screenful.spent, screenful.added);
+  writeSnapshot(tickets);
+  for (const listener of renderListeners) listener(tickets, '');
+}
+
+export function render_home(tickets: Ticket[], mode: RenderMode): void {
+  if (mode === '') home.stato_si_no = {};
+  home.tkt_data = tickets;
+  const container = listContainer();
+  if (!container) return;
+  const { list, drawn, landscape, spent, added } = drawScreenful(container, tickets);
+  drawRest(list, tickets, drawn, landscape, spent, added);
+  if (onlyListStart) return;
+  writeSnapshot(tickets);
   for (const listener of renderListeners) listener(tickets, mode);
 }
 

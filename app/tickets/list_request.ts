@@ -1,6 +1,8 @@
-import { type Outcome, postForm } from '../shell/request.ts';
+import { type Outcome, postForm, type ReplyOptions } from '../shell/request.ts';
 import { applyStoredServer } from '../shell/server.ts';
 import { getItem } from '../shell/store.ts';
+import { ListStart } from './list_start.ts';
+import type { Ticket } from './ticket.ts';
 
 /** Whose tickets the list shows: his own on the first start after a full login (which clears the choice). */
 function listUser(): string {
@@ -8,20 +10,54 @@ function listUser(): string {
 }
 
 /** The ticket-list request (`tkt.php` `op` 1); its outcome is taken up by `load_home`. */
-export function requestTicketList(): Promise<Outcome> {
-  return postForm('/gestionale/app/tkt.php', { op: 1, parner_utent_id: listUser() });
+export function requestTicketList(options: ReplyOptions = {}): Promise<Outcome> {
+  return postForm('/gestionale/app/tkt.php', { op: 1, parner_utent_id: listUser() }, options);
 }
 
-let firstRequest: Promise<Outcome> | undefined;
+/** A list request under way, and the first screenful of its tickets once the reply's start holds it. */
+export interface ListRequest {
+  outcome: Promise<Outcome>;
+  /** Resolves with the tickets of a first screenful, or null when the reply's start offers none. */
+  firstScreenful: Promise<Ticket[] | null>;
+}
+
+/** Past this much text, a reply whose start offers no first screenful is not looked at any more. */
+const LOOKED_AT_MOST = 1024 * 1024;
+
+/** A list request whose reply's start is looked at for the first `rows` tickets as it arrives. */
+export function requestTicketListWithStart(rows: number): ListRequest {
+  let offer: (tickets: Ticket[] | null) => void = () => undefined;
+  const firstScreenful = new Promise<Ticket[] | null>((resolve) => {
+    offer = resolve;
+  });
+  const start = new ListStart(rows);
+  const outcome = requestTicketList({
+    onText(textSoFar) {
+      const offered = start.look(textSoFar);
+      if (Array.isArray(offered)) offer(offered);
+      else if (offered === 'none' || textSoFar.length > LOOKED_AT_MOST) offer(null);
+      else return false;
+      return true;
+    },
+  });
+  // A reply that ends (or fails) before its start offered anything offers nothing.
+  void outcome.then(() => offer(null));
+  return { outcome, firstScreenful };
+}
+
+let firstRequest: ListRequest | undefined;
+
+/** Rows of the first screenful the first list request looks for (the list draws as many at once). */
+export const FIRST_SCREEN_ROWS = 16;
 
 /** Sends the home page's first list request, with the stored server settings (first_list.ts). */
 export function sendFirstListRequest(): void {
   applyStoredServer();
-  firstRequest = requestTicketList();
+  firstRequest = requestTicketListWithStart(FIRST_SCREEN_ROWS);
 }
 
 /** The first list request, once; afterwards (or when none was sent) undefined. */
-export function takeFirstListRequest(): Promise<Outcome> | undefined {
+export function takeFirstListRequest(): ListRequest | undefined {
   const request = firstRequest;
   firstRequest = undefined;
   return request;
