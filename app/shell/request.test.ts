@@ -148,6 +148,52 @@ describe('a reply that brings markup', () => {
   });
 });
 
+describe('a reply watched as it arrives', () => {
+  /** A body that arrives in these pieces. */
+  function pieces(...texts: string[]): Response {
+    const encoder = new TextEncoder();
+    return new Response(
+      new ReadableStream({
+        start(controller) {
+          for (const text of texts) controller.enqueue(encoder.encode(text));
+          controller.close();
+        },
+      }),
+    );
+  }
+
+  it('shows the text so far until the watcher has seen enough; the reply is still the whole body', async () => {
+    const seen: string[] = [];
+    answerWith(async () => pieces('[{"id":1},', '{"id":2},', '{"id":3}]'));
+    const outcome = await postForm(
+      '/gestionale/app/tkt.php',
+      { op: 1 },
+      {
+        onText(text) {
+          seen.push(text);
+          return text.includes('"id":2');
+        },
+      },
+    );
+    expect(seen).toEqual(['[{"id":1},', '[{"id":1},{"id":2},']);
+    expect(outcome).toEqual({ kind: 'reply', data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+  });
+
+  it('reads the whole reply even when the watcher fails', async () => {
+    answerWith(async () => pieces('{"log":', '1}'));
+    const outcome = await postForm(
+      '/gestionale/x.php',
+      {},
+      {
+        onText() {
+          throw new Error('watcher');
+        },
+      },
+    );
+    expect(outcome).toEqual({ kind: 'reply', data: { log: 1 } });
+  });
+});
+
 describe('leaving the page', () => {
   it('abandons the requests cut off as the page goes, and reports failures again once it is shown', async () => {
     const page = new EventTarget();
