@@ -44,6 +44,8 @@ export class ListStart {
 
   look(text: string): ListStartOffer {
     if (this.#offer !== 'wait') return this.#offer;
+    const quick = this.#quickLook(text);
+    if (quick !== 'wait') return this.#settle(quick);
     for (; this.#at < text.length; this.#at += 1) {
       const code = text.charCodeAt(this.#at);
       if (this.#start < 0) {
@@ -69,6 +71,32 @@ export class ListStart {
       }
     }
     return 'wait';
+  }
+
+  /**
+   * The common case at native speed: elements written as "},{" one after the other. The text up to the
+   * `count`-th such place, closed with "]", reads as a list only if the place ends an element (one inside
+   * a text or a nested object leaves the text open); when it reads as fewer elements, or not at all, the
+   * character-by-character reading decides.
+   */
+  #quickLook(text: string): ListStartOffer {
+    const start = text.search(/\S/);
+    if (start < 0 || text[start] !== '[') return 'wait';
+    let boundary = start;
+    for (let seen = 0; seen < this.count; seen += 1) {
+      boundary = text.indexOf('},{', boundary + 1);
+      if (boundary < 0) return 'wait';
+    }
+    const leading = text.slice(start, boundary + 1);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(`${leading}]`);
+    } catch {
+      return 'wait';
+    }
+    if (!Array.isArray(parsed) || parsed.length < this.count) return 'wait';
+    if (holdsMarkup(leading)) return 'none';
+    return ticketsOf(parsed) ?? 'none';
   }
 
   #settle(offer: ListStartOffer): ListStartOffer {
