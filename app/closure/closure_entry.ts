@@ -11,7 +11,7 @@ import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
-import { abilita_tab, anticipa_contenuti, contenuti_in_arrivo, seleziona_tab } from './closure_form.ts';
+import { abilita_tab, anticipa_contenuti, seleziona_tab } from './closure_form.ts';
 import { copri_chiusura1 } from './navigation.ts';
 import { salva_note } from './notes_save.ts';
 import { chiusura, closingSteps } from './state.ts';
@@ -26,12 +26,6 @@ export function stato_consentito(ticket: Ticket, serverId: string | null): boole
   const stato = ticket.stato_intervento;
   return stato === '3' || stato === '4' || Number.parseInt(serverId ?? '', 10) !== 1;
 }
-
-/**
- * How long "Chiudi" waits for the form's contents before the form opens behind its loading indicator:
- * a quick answer is shown with the form at once, a slow one does not keep the tap without an answer.
- */
-const CONTENTS_GRACE_MS = 150;
 
 function entra(): void {
   goToSubpage('chiusura1', { force: true });
@@ -127,7 +121,6 @@ async function apri(ticket: Ticket): Promise<void> {
   const entry = await firma_salvata(ticket);
   chiusura.vengo_da_offline = 0;
   if (!entry) {
-    await contenuti_in_arrivo(CONTENTS_GRACE_MS);
     entra();
     return;
   }

@@ -165,20 +165,6 @@ export function anticipa_contenuti(ticket: Ticket): void {
   earlyContents = { key: JSON.stringify(params), at: Date.now(), outcome: postForm(CONTENTS_PATH, params) };
 }
 
-/**
- * Answers once the contents asked at the tap are in (read, or failed), or after `ms` at most: a form
- * entered with its contents already in is drawn whole in its first frame, without a frame of loading
- * indicator before it; a slow answer still lets the form open behind its indicator at once after `ms`.
- */
-export function contenuti_in_arrivo(ms: number): Promise<void> {
-  const early = earlyContents;
-  if (!early) return Promise.resolve();
-  return Promise.race([
-    early.outcome.then(() => undefined),
-    new Promise<void>((resolve) => setTimeout(resolve, ms)),
-  ]);
-}
-
 /** The early request when it asked the same and is recent, else a new one. */
 function contentsOutcome(ticket: Ticket): Promise<Outcome> {
   const params = contentsParams(ticket);

@@ -20,9 +20,8 @@ export function runBranch(id: string): void {
   try {
     branch?.();
   } finally {
-    // Once the sub-page entered is on screen (a content that fades in shows from its second frame): the
-    // check's requests need not hold up its first look.
-    void afterPaint(check_ogni_cambio_pagina, 2);
+    // Once the sub-page entered is on screen: the check's requests need not hold up its first frame.
+    void afterPaint(check_ogni_cambio_pagina);
   }
 }
 
