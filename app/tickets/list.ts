@@ -185,7 +185,6 @@ function drawRest(
 /** A first screenful of rows on screen, and what completing its list needs. */
 interface Screenful {
   list: HTMLElement;
-  tickets: Ticket[];
   drawn: number;
   landscape: boolean;
   spent: number;
@@ -225,7 +224,7 @@ function drawScreenful(container: HTMLElement, tickets: Ticket[]): Screenful {
   // How long drawing the first screenful took, for the benchmarks and the browser's performance panel.
   performance.measure('render_home', { start: started, end: started + spent });
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
-  return { list, tickets, drawn, landscape, spent, added, drawing };
+  return { list, drawn, landscape, spent, added, drawing };
 }
 
 /**
