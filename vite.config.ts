@@ -48,6 +48,32 @@ function copyPictures(): Plugin {
   };
 }
 
+/** Screens whose document shows something of its own while its scripts load (the PDF viewer's notice). */
+const FIRST_FRAME_WITHOUT_SCRIPTS = new Set(['viewer.html']);
+
+/**
+ * A screen's first frame waits for its scripts (`blocking="render"`, which browsers that do not know it
+ * ignore). Otherwise the browser lays out and paints the bare document (a loading indicator) while the
+ * scripts are still arriving, and the screen's first request waits behind that frame; the scripts come
+ * from the offline copy, so the wait is short, and the first frame shows the screen itself.
+ */
+function firstFrameAfterScripts(): Plugin {
+  return {
+    name: 'first-frame-after-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (FIRST_FRAME_WITHOUT_SCRIPTS.has(context.filename.split('/').pop() ?? '')) return html;
+        return html.replace(
+          /<script type="module"(?![^>]*\bblocking=)/g,
+          '<script type="module" blocking="render"',
+        );
+      },
+    },
+  };
+}
+
 /** How much the build prints (`--logLevel`), handed on to the service worker's own build. */
 let buildLogLevel: LogLevel = 'info';
 
@@ -109,7 +135,7 @@ function offlineApp() {
 }
 
 export default defineConfig({
-  plugins: [rememberLogLevel(), copyPictures(), offlineApp()],
+  plugins: [rememberLogLevel(), copyPictures(), firstFrameAfterScripts(), offlineApp()],
   root: appRoot,
   base: './',
   publicDir: false,

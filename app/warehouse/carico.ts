@@ -1,4 +1,3 @@
-import { html } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { check_ogni_cambio_pagina } from '../shell/check.ts';
 import { alert, alertText } from '../shell/dialogs.ts';
@@ -66,9 +65,13 @@ function popola_tabella(): void {
   drawPartsTable(element('tabella_parti'), dt1, {
     label: 'Parti in attesa di essere caricate',
     columns: [id, partner, modello, tipo_utilizzo, condizioni],
-    detail: (row) =>
-      html`<td>${row.id}</td>
-        <td colspan="4"><b>Seriale:</b> ${row.seriale} <b>Cespite</b> ${row.cespite}</td>`,
+    detail: (row) => [
+      { text: [row.id] },
+      {
+        text: [{ label: 'Seriale:' }, ` ${row.seriale} `, { label: 'Cespite' }, ` ${row.cespite}`],
+        colSpan: 4,
+      },
+    ],
     onLongPress: (row) => {
       const code = labelCodeFor(row.id, serverId());
       element<HTMLInputElement>('id_parte').value = code;

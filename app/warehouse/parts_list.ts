@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { isOnline } from '../shell/online.ts';
 import { startPage } from '../shell/page.ts';
@@ -69,19 +68,29 @@ function element<T extends HTMLElement>(elementId: string): T {
 
 /** The screen under its loading indicator: the notice of a list not shown, and the table with its count. */
 function mountScreen(list: PartsList): void {
-  const host = document.createElement('div');
-  element('elenco_parti').append(host);
-  render(
-    html`<div id="non_disponibile" class="parts-unavailable" hidden>
-        <p>L'elenco non è disponibile in questo momento.</p>
-        <button id="riprova" type="button" class="block" @click=${() => void load(list)}>Riprova</button>
-      </div>
-      <div id="app1" hidden>
-        <div id="tabella_parti"></div>
-        <p id="conta_parti" class="parts-count"></p>
-      </div>`,
-    host,
-  );
+  const unavailable = document.createElement('div');
+  unavailable.id = 'non_disponibile';
+  unavailable.className = 'parts-unavailable';
+  unavailable.hidden = true;
+  const notice = document.createElement('p');
+  notice.textContent = "L'elenco non è disponibile in questo momento.";
+  const retry = document.createElement('button');
+  retry.id = 'riprova';
+  retry.type = 'button';
+  retry.className = 'block';
+  retry.textContent = 'Riprova';
+  retry.addEventListener('click', () => void load(list));
+  unavailable.append(notice, retry);
+  const shown = document.createElement('div');
+  shown.id = 'app1';
+  shown.hidden = true;
+  const table = document.createElement('div');
+  table.id = 'tabella_parti';
+  const count = document.createElement('p');
+  count.id = 'conta_parti';
+  count.className = 'parts-count';
+  shown.append(table, count);
+  element('elenco_parti').append(unavailable, shown);
 }
 
 /** The list could not be shown: said in place of the loading indicator, with a way to ask again. */
@@ -113,7 +122,7 @@ async function load(list: PartsList): Promise<void> {
   drawPartsTable(element('tabella_parti'), rows, {
     label: document.title,
     columns: list.columns,
-    detail: (row, columnCount) => html`<td colspan=${columnCount}>${row.id}</td>`,
+    detail: (row, columnCount) => [{ text: [row.id], colSpan: columnCount }],
   });
   element('conta_parti').textContent = countLine(rows, list.countWhat);
   element('loading1').hidden = true;

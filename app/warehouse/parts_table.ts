@@ -1,4 +1,3 @@
-import { html, render, type TemplateResult } from 'lit-html';
 import { gestures } from '../shell/gestures.ts';
 import type { PartRow } from './part.ts';
 
@@ -26,12 +25,21 @@ export const PART_COLUMNS = {
   data_presa_in_carico: { head: 'preso in carico', cell: (row) => row.data_presa_in_carico ?? '' },
 } as const satisfies Record<string, PartColumn>;
 
+/** One piece of a detail cell's text: plain text, or a label shown in bold before a value. */
+export type DetailText = string | { label: string };
+
+/** A cell of the detail row: its pieces of text and how many columns it spans. */
+export interface DetailCell {
+  text: readonly DetailText[];
+  colSpan?: number;
+}
+
 export interface PartsTableOptions {
   /** What a screen reader calls the table. */
   label: string;
   columns: readonly PartColumn[];
   /** The cells of the detail row under a main row. */
-  detail(row: PartRow, columnCount: number): TemplateResult;
+  detail(row: PartRow, columnCount: number): readonly DetailCell[];
   /** A long press on a main row. */
   onLongPress?(row: PartRow): void;
 }
@@ -44,49 +52,76 @@ interface TableState {
 
 const tables = new WeakMap<HTMLElement, TableState>();
 
-function rowAt(host: HTMLElement, target: EventTarget | null): PartRow | undefined {
-  const main = target instanceof Element ? target.closest<HTMLElement>('tr.part-main') : null;
-  if (!main || !host.contains(main)) return undefined;
-  return tables.get(host)?.rows[Number(main.dataset.index)];
+function mainRowOf(host: HTMLElement, target: EventTarget | null): HTMLTableRowElement | undefined {
+  const main = target instanceof Element ? target.closest<HTMLTableRowElement>('tr.part-main') : null;
+  return main && host.contains(main) ? main : undefined;
 }
 
+function rowAt(host: HTMLElement, target: EventTarget | null): PartRow | undefined {
+  const main = mainRowOf(host, target);
+  return main ? tables.get(host)?.rows[Number(main.dataset.index)] : undefined;
+}
+
+function append<K extends keyof HTMLElementTagNameMap>(
+  parent: Node,
+  tag: K,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (text !== undefined) element.textContent = text;
+  parent.appendChild(element);
+  return element;
+}
+
+function detailCell(parent: HTMLTableRowElement, cell: DetailCell): void {
+  const element = append(parent, 'td');
+  if (cell.colSpan !== undefined) element.colSpan = cell.colSpan;
+  for (const piece of cell.text) {
+    if (typeof piece === 'string') element.append(piece);
+    else append(element, 'b', piece.label);
+  }
+}
+
+/**
+ * The table, built element by element with every value set as text: a list of hundreds of parts is
+ * drawn in one pass, without a template per cell.
+ */
 function paint(host: HTMLElement, state: TableState): void {
   const { rows, options, expanded } = state;
   const columnCount = options.columns.length;
-  render(
-    html`<div class="parts-table-scroll" tabindex="0" role="region" aria-label=${options.label}>
-      <table class="parts-table">
-        <thead>
-          <tr>
-            ${options.columns.map((column) => html`<th scope="col">${column.head}</th>`)}
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            (row, index) => html`<tr
-                class="part-main"
-                data-index=${index}
-                tabindex="0"
-              >
-                ${options.columns.map((column) => html`<td data-label=${column.head}>${column.cell(row)}</td>`)}
-              </tr>
-              <tr class="part-detail" ?hidden=${!expanded.has(row)}>
-                ${options.detail(row, columnCount)}
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-    </div>`,
-    host,
-  );
+  const scroll = document.createElement('div');
+  scroll.className = 'parts-table-scroll';
+  scroll.tabIndex = 0;
+  scroll.setAttribute('role', 'region');
+  scroll.setAttribute('aria-label', options.label);
+  const table = append(scroll, 'table');
+  table.className = 'parts-table';
+  const heads = append(append(table, 'thead'), 'tr');
+  for (const column of options.columns) append(heads, 'th', column.head).scope = 'col';
+  const body = append(table, 'tbody');
+  rows.forEach((row, index) => {
+    const main = append(body, 'tr');
+    main.className = 'part-main';
+    main.dataset.index = String(index);
+    main.tabIndex = 0;
+    for (const column of options.columns) append(main, 'td', column.cell(row)).dataset.label = column.head;
+    const detail = append(body, 'tr');
+    detail.className = 'part-detail';
+    detail.hidden = !expanded.has(row);
+    for (const cell of options.detail(row, columnCount)) detailCell(detail, cell);
+  });
+  host.replaceChildren(scroll);
 }
 
-function toggle(host: HTMLElement, row: PartRow | undefined): void {
+function toggle(host: HTMLElement, target: EventTarget | null): void {
   const state = tables.get(host);
-  if (!state || !row) return;
+  const main = mainRowOf(host, target);
+  const row = main ? state?.rows[Number(main.dataset.index)] : undefined;
+  if (!state || !main || !row) return;
   if (state.expanded.has(row)) state.expanded.delete(row);
   else state.expanded.add(row);
-  paint(host, state);
+  const detail = main.nextElementSibling;
+  if (detail instanceof HTMLTableRowElement) detail.hidden = !state.expanded.has(row);
 }
 
 /** Draws `rows` into `host` (again); detail rows already shown stay shown for the rows still there. */
@@ -101,7 +136,7 @@ export function drawPartsTable(
     state = created;
     tables.set(host, created);
     gestures(host, {
-      tap: (target) => toggle(host, rowAt(host, target)),
+      tap: (target) => toggle(host, target),
       longPress: (target) => {
         const row = rowAt(host, target);
         if (row) created.options.onLongPress?.(row);
@@ -109,10 +144,9 @@ export function drawPartsTable(
     });
     host.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
-      const row = rowAt(host, event.target);
-      if (!row || !(event.target instanceof HTMLTableRowElement)) return;
+      if (!mainRowOf(host, event.target) || !(event.target instanceof HTMLTableRowElement)) return;
       event.preventDefault();
-      toggle(host, row);
+      toggle(host, event.target);
     });
   }
   state.rows = rows;
