@@ -74,6 +74,54 @@ function firstFrameAfterScripts(): Plugin {
   };
 }
 
+/**
+ * What a page needs to send its first request, in a chunk of its own: a chunk is evaluated whole, and
+ * these modules shared with the platform's chunk would have the whole platform evaluated before a
+ * screen's first request could leave.
+ */
+const FIRST_REQUEST_MODULES = [
+  'shell/request.ts',
+  'shell/markup.ts',
+  'shell/after_paint.ts',
+  'shell/state.ts',
+  'shell/build.ts',
+  'shell/store.ts',
+  'shell/stored_server.ts',
+  'platform/app_build.ts',
+].map((file) => resolve(appRoot, file));
+
+const platformFolder = resolve(appRoot, 'platform');
+const platformEntry = resolve(platformFolder, 'index.ts');
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The platform's modules every page evaluates: those its entry imports, not those it loads on demand. */
+function platformCore(graph: ModuleGraph): Set<string> {
+  const core = new Set<string>();
+  const waiting = [platformEntry];
+  for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
+    if (core.has(id) || !id.startsWith(platformFolder) || FIRST_REQUEST_MODULES.includes(id)) continue;
+    core.add(id);
+    waiting.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return core;
+}
+
+let platformModules: Set<string> | undefined;
+
+/**
+ * The first request's modules in a chunk of their own, and the platform's in another: shared by every
+ * page, they would otherwise go into one chunk with the modules every page loads beside its own, and
+ * a page that draws its first look before the platform is evaluated would have to evaluate it first.
+ */
+function firstRequestChunk(id: string, graph: ModuleGraph): string | undefined {
+  if (FIRST_REQUEST_MODULES.includes(id)) return 'first_request';
+  platformModules ??= platformCore(graph);
+  return platformModules.has(id) ? 'platform' : undefined;
+}
+
 /** How much the build prints (`--logLevel`), handed on to the service worker's own build. */
 let buildLogLevel: LogLevel = 'info';
 
@@ -144,7 +192,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: { input: screenDocuments() },
+    rollupOptions: { input: screenDocuments(), output: { manualChunks: firstRequestChunk } },
   },
   server: {
     proxy: { '/gestionale': 'http://127.0.0.1:8080' },

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
-import { recordOf, send } from '../shell/request.ts';
+import { recordOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { copri, scopri } from './navigation.ts';
 

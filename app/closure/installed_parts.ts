@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { notifica } from '../shell/notifica.ts';
-import { listOf, recordOf, send, textOf } from '../shell/request.ts';
+import { listOf, recordOf, textOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 import { getItem, setItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';

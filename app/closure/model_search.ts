@@ -1,4 +1,5 @@
-import { listOf, send, textOf } from '../shell/request.ts';
+import { listOf, textOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 
 /**
  * The model search of an old-part form: typing empties the chosen product (a model counts as chosen

@@ -1,7 +1,8 @@
 import { DOMANDA_FUORI_SLA, data_e_ore_accettate, fuori_sla } from '../../protocol/intervento_checks.ts';
 import { alert, conferma } from '../shell/dialogs.ts';
 import { notifica } from '../shell/notifica.ts';
-import { RISPOSTA_NON_VALIDA, recordOf, send } from '../shell/request.ts';
+import { RISPOSTA_NON_VALIDA, recordOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import type { Ticket } from '../tickets/ticket.ts';
 import { campi_intervento, type Intervento, valori_salvati } from './guards.ts';

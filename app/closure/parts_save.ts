@@ -1,5 +1,6 @@
 import { alert } from '../shell/dialogs.ts';
-import { RISPOSTA_NON_VALIDA, recordOf, send } from '../shell/request.ts';
+import { RISPOSTA_NON_VALIDA, recordOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 import type { CodiceInvio } from './removed_entry.ts';
 
 /**

@@ -1,7 +1,8 @@
 import { render, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
 import { fadeIn } from '../shell/fade.ts';
-import { type FormParams, isOne, listOf, type ReplyOptions, recordOf, send } from '../shell/request.ts';
+import { type FormParams, isOne, listOf, type ReplyOptions, recordOf } from '../shell/request.ts';
+import { send } from '../shell/send.ts';
 
 /** The loading indicator of a screen gives way to its content, once the content is drawn. */
 export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {

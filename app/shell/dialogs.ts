@@ -59,6 +59,7 @@ function keyOf(txt: string, title: string | undefined): string {
  * Identical ones are shown once: a page reloaded under its own message would otherwise pile up copies.
  */
 export function restorePendingAlerts(): void {
+  restoredOnThisPage = true;
   const pending = readPending();
   writePending([]);
   for (const entry of pending) {
@@ -71,6 +72,17 @@ export function restorePendingAlerts(): void {
       for (const callback of waiting) callback();
     });
   }
+}
+
+let restoredOnThisPage = false;
+
+/**
+ * The page's start restores the alerts left open once: a screen that has shown one of its own before
+ * (its first request failed before the frame was loaded) has restored them then, and its own alert,
+ * now pending too, is not shown a second time.
+ */
+export function restorePendingAlertsOnce(): void {
+  if (!restoredOnThisPage) restorePendingAlerts();
 }
 
 export function alert(txt: unknown, title?: string, f?: Callback): void {

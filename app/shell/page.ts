@@ -1,10 +1,10 @@
 import { platform } from '../platform/index.ts';
 import { afterPaint } from './after_paint.ts';
-import { restorePendingAlerts } from './dialogs.ts';
+import { restorePendingAlertsOnce } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
 import { sanitiserReady } from './markup.ts';
 import { isOnline } from './online.ts';
-import { setRequestTimeout, watchPageLeave } from './request.ts';
+import { closeFirstRequests, setRequestTimeout, timeExchangesWith, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
 import { switches } from './state.ts';
 
@@ -70,10 +70,11 @@ function deviceReadySetUp(): void {
 /** Starts a screen: shell first, then the screen's own start, then the device-ready steps. */
 export function startPage(definition: PageDefinition): void {
   switches.ignore_chk_server = definition.ignore_chk_server ?? false;
+  timeExchangesWith((milliseconds) => platform.signal.recordExchange(milliseconds));
   set_server();
   watchPageLeave();
   whenDocumentReady(() => {
-    restorePendingAlerts();
+    restorePendingAlertsOnce();
     frameDocumentReady();
     const startAnswer = definition.start?.();
     const started = Promise.resolve(startAnswer).catch(() => undefined);
@@ -84,6 +85,7 @@ export function startPage(definition: PageDefinition): void {
         ? undefined
         : started.then(() => afterPaint(() => undefined, 2));
     const firstContent = Promise.all([started, ownFirstContent(definition) ?? drawnByStart]);
+    void firstContent.then(closeFirstRequests);
     // The offline copy of the app is set up once the screen is seen: its module need not hold it up.
     void firstContent
       .then(() => import('./offline_shell.ts'))

@@ -12,7 +12,8 @@ vi.mock('./markup.ts', () => ({
   sanitiserReady: () => sanitiser.gate,
 }));
 
-import { formBody, isOne, numberOf, postForm, send, setRequestTimeout, watchPageLeave } from './request.ts';
+import { formBody, isOne, numberOf, postForm, setRequestTimeout, watchPageLeave } from './request.ts';
+import { send } from './send.ts';
 import { shell } from './state.ts';
 
 type FetchArgs = [string, RequestInit];

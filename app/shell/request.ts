@@ -1,11 +1,12 @@
-import { platform } from '../platform/index.ts';
-import { alert } from './dialogs.ts';
 import { holdsMarkup, sanitiserReady } from './markup.ts';
 import { shell } from './state.ts';
+import { applyStoredServer } from './stored_server.ts';
 
 /**
  * The conventions of every exchange with the back office: form POST (a few GETs), cookies sent,
  * a 15-second timeout, JSON replies, and one failure path with the status (-1 when no answer came).
+ * This module imports nothing of the platform nor of the screens: a page can send its first request
+ * with it before the rest of its code is evaluated.
  */
 
 /** Form fields in the order they are sent; a list or record value becomes nested bracket fields. */
@@ -101,6 +102,25 @@ export async function formBody(params: FormParams): Promise<string> {
 
 type Failure = { kind: 'failure'; status: number; error: string };
 
+/** Told how long each answer took to start, or null when none came (the signal estimate learns from it). */
+export type ExchangeTimer = (milliseconds: number | null) => void;
+
+let exchangeTimer: ExchangeTimer | undefined;
+/** Times of the exchanges made before the page's start named its timer (its first request). */
+const untimed: (number | null)[] = [];
+const UNTIMED_KEPT = 8;
+
+/** Part of every page's start: the times of the exchanges made before are handed over at once. */
+export function timeExchangesWith(timer: ExchangeTimer): void {
+  exchangeTimer = timer;
+  for (const milliseconds of untimed.splice(0)) timer(milliseconds);
+}
+
+function timeExchange(milliseconds: number | null): void {
+  if (exchangeTimer) exchangeTimer(milliseconds);
+  else if (untimed.length < UNTIMED_KEPT) untimed.push(milliseconds);
+}
+
 /**
  * Leaving a page abandons the handling of its outstanding replies: the requests the browser cuts off
  * as the page goes are no failures to report (their messages would otherwise show on the next page).
@@ -153,7 +173,7 @@ async function exchange<T>(
       cache: 'no-store',
     });
     // How long the answer took to start is what the signal estimate learns from (not the body's size).
-    platform.signal.recordExchange(performance.now() - sent);
+    timeExchange(performance.now() - sent);
     if (!response.ok) {
       return {
         kind: 'failure',
@@ -164,7 +184,7 @@ async function exchange<T>(
     return await readBody(response);
   } catch (error) {
     if (leavingPage) return ABANDONED;
-    platform.signal.recordExchange(null);
+    timeExchange(null);
     return { kind: 'failure', status: -1, error: controller.signal.aborted ? 'timeout' : errorText(error) };
   } finally {
     clearTimeout(timer);
@@ -233,7 +253,8 @@ function formPost(path: string, body: string, options: ReplyOptions): Promise<Ou
 
 /**
  * POST of a form to a back-office path. Never rejects. A form of plain fields leaves within the call
- * itself, so that a request made while the page's code is still starting is not held up by it.
+ * itself, so that a request made while the page's code is still starting is not held up by it. The
+ * screen's first request, sent early (`sendFirstRequest`), is taken over instead of being sent again.
  */
 export function postForm(
   path: string,
@@ -241,8 +262,46 @@ export function postForm(
   options: ReplyOptions = {},
 ): Promise<Outcome> {
   const flat = flatBody(params);
-  if (flat !== undefined) return formPost(path, flat, options);
+  if (flat !== undefined) return takeFirstRequest(path, flat) ?? formPost(path, flat, options);
   return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body, options) : body));
+}
+
+/** The first requests sent before their screen asked, by address and form, until the screen takes them. */
+const firstRequests = new Map<string, Promise<Outcome>>();
+let firstRequestsOpen = true;
+
+function firstRequestKey(path: string, body: string): string {
+  return `${urlOf(path)}\n${body}`;
+}
+
+/**
+ * Sends a screen's first request (one that only reads, of plain fields) as soon as the page's code
+ * begins to run, before the rest of it is evaluated: the screen's own `postForm` of the same path, form
+ * and options, made once it has started, takes this reply over. Nothing is sent without a connection.
+ */
+export function sendFirstRequest(path: string, params: FormParams, options: ReplyOptions = {}): void {
+  const flat = flatBody(params);
+  if (flat === undefined || !firstRequestsOpen || !navigator.onLine) return;
+  applyStoredServer();
+  const key = firstRequestKey(path, flat);
+  if (!firstRequests.has(key)) firstRequests.set(key, formPost(path, flat, options));
+}
+
+function takeFirstRequest(path: string, body: string): Promise<Outcome> | undefined {
+  if (firstRequests.size === 0) return undefined;
+  const key = firstRequestKey(path, body);
+  const sent = firstRequests.get(key);
+  firstRequests.delete(key);
+  return sent;
+}
+
+/**
+ * Once the screen's first content is in, a first request it did not take (it found the device offline,
+ * or asked for something else) is left unread: a later request of the same form goes out anew.
+ */
+export function closeFirstRequests(): void {
+  firstRequestsOpen = false;
+  firstRequests.clear();
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */
@@ -278,26 +337,6 @@ export async function download(
     kind: 'file' as const,
     blob: await response.blob(),
   }));
-}
-
-/**
- * Resolves with the reply's JSON, or with undefined after a failure (whose message is shown, or whose
- * handler runs) and after a body that is not JSON (nothing shown).
- */
-export async function send(
-  path: string,
-  params: FormParams,
-  onFailure: string | FailureHandler,
-  method: 'POST' | 'GET' = 'POST',
-  options: ReplyOptions = {},
-): Promise<unknown> {
-  const outcome = method === 'POST' ? await postForm(path, params, options) : await getJson(path, params);
-  if (outcome.kind === 'reply') return outcome.data;
-  if (outcome.kind === 'failure') {
-    if (typeof onFailure === 'string') alert(onFailure);
-    else onFailure(outcome.status, outcome.error);
-  }
-  return undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { type Outcome, postForm, type ReplyOptions } from '../shell/request.ts';
-import { applyStoredServer } from '../shell/server.ts';
 import { getItem } from '../shell/store.ts';
+import { applyStoredServer } from '../shell/stored_server.ts';
 import { ListStart } from './list_start.ts';
 import type { Ticket } from './ticket.ts';
 

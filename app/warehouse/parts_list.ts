@@ -1,66 +1,22 @@
-import { alert } from '../shell/dialogs.ts';
-import { isOnline } from '../shell/online.ts';
-import { startPage } from '../shell/page.ts';
-import { type FormParams, isOne, postForm, recordOf } from '../shell/request.ts';
+import { afterPaint } from '../shell/after_paint.ts';
+import { isOne, postForm, recordOf } from '../shell/request.ts';
+import { applyStoredServer } from '../shell/stored_server.ts';
 import { partRowsOf } from './part.ts';
-import { countLine, drawPartsTable, PART_COLUMNS, type PartColumn } from './parts_table.ts';
+import { PARTS_PATH, type PartsList, shownList } from './parts_lists.ts';
+import { countLine, drawPartsTable } from './parts_table.ts';
 
 /**
- * The four read-only parts lists (stock, equipment, collected, to be returned): one screen configured per
- * list. The document names its list in `<body data-parts-list="...">`; the list is asked for once the
- * device is ready and shown as a table with its count.
+ * The parts list screen. Its module imports only what asks for the list and draws it: the request leaves
+ * and the table is drawn before the platform, the frame and the dialogs are evaluated, which come once
+ * the list's first look is on screen (parts_list_page.ts).
  */
 
-interface PartsList {
-  request: FormParams;
-  /** The reply member holding the rows. */
-  rowsKey: string;
-  columns: readonly PartColumn[];
-  /** What the count line calls the rows. */
-  countWhat: string;
+/** A message box; the dialogs are loaded the first time one is needed. */
+async function alert(text: string): Promise<void> {
+  const dialogs = await import('../shell/dialogs.ts');
+  dialogs.restorePendingAlertsOnce();
+  dialogs.alert(text);
 }
-
-const { id, partner, modello, tipo_utilizzo, seriale, cespite, condizioni, data_presa_in_carico } =
-  PART_COLUMNS;
-const IN_STOCK_COLUMNS = [
-  id,
-  partner,
-  modello,
-  tipo_utilizzo,
-  seriale,
-  cespite,
-  condizioni,
-  data_presa_in_carico,
-];
-
-export const PARTS_LISTS = {
-  parti_in_carico: {
-    request: { op: 'load', own: 1 },
-    rowsKey: 'parti',
-    columns: IN_STOCK_COLUMNS,
-    countWhat: 'parti caricate',
-  },
-  dotazione: {
-    request: { op: 'load2', own: 1 },
-    rowsKey: 'parti',
-    columns: IN_STOCK_COLUMNS,
-    countWhat: 'parti caricate',
-  },
-  parti_ritirate: {
-    request: { op: 'ritirate' },
-    rowsKey: 'ritirate',
-    columns: [id, partner, modello, seriale, cespite, condizioni],
-    countWhat: 'parti caricate',
-  },
-  parti_da_rientrare: {
-    request: { op: 'da_rientrare' },
-    rowsKey: 'parti',
-    columns: [id, partner, modello, tipo_utilizzo, seriale, cespite, condizioni],
-    countWhat: 'parti da rientrare',
-  },
-} as const satisfies Record<string, PartsList>;
-
-export type PartsListName = keyof typeof PARTS_LISTS;
 
 function element<T extends HTMLElement>(elementId: string): T {
   return document.getElementById(elementId) as T;
@@ -102,19 +58,19 @@ function showUnavailable(): void {
 
 async function load(list: PartsList): Promise<void> {
   // The request leaves first: drawing the screen around it can be done while it is on its way.
-  const sent = postForm('/gestionale/app/parti.php', list.request);
+  const sent = postForm(PARTS_PATH, list.request);
   if (!document.getElementById('non_disponibile')) mountScreen(list);
   element('non_disponibile').hidden = true;
   element('loading1').hidden = false;
   const outcome = await sent;
   if (outcome.kind === 'failure') {
-    alert('Error!');
+    void alert('Error!');
     showUnavailable();
     return;
   }
   const reply = outcome.kind === 'reply' ? recordOf(outcome.data) : {};
   if (!isOne(reply.OK)) {
-    if (outcome.kind === 'reply') alert('problema nel caricamento delle informazioni');
+    if (outcome.kind === 'reply') void alert('problema nel caricamento delle informazioni');
     showUnavailable();
     return;
   }
@@ -130,17 +86,14 @@ async function load(list: PartsList): Promise<void> {
   performance.mark('content-shown');
 }
 
-function listOfDocument(): PartsList | undefined {
-  const name = document.body.dataset.partsList ?? '';
-  return Object.hasOwn(PARTS_LISTS, name) ? PARTS_LISTS[name as PartsListName] : undefined;
-}
+/** The list asked for at once; without a connection there is no first request, and the screen is drawn all the same. */
+applyStoredServer();
+const firstLook = shownList && navigator.onLine ? load(shownList) : undefined;
+if (shownList && !firstLook) mountScreen(shownList);
 
-const shownList = listOfDocument();
-
-startPage({
-  start() {
-    // Without a connection there is no first request: the screen is drawn all the same.
-    if (shownList && !isOnline()) mountScreen(shownList);
-  },
-  firstContent: () => (shownList ? load(shownList) : undefined),
-});
+// The frame, the menu and the page-entry check once the first look is on screen (or has said why not).
+const listShown = shownList;
+void Promise.resolve(firstLook)
+  .then(() => afterPaint(() => undefined))
+  .then(() => import('./parts_list_page.ts'))
+  .then((page) => page.startPartsListPage(firstLook, listShown && (() => load(listShown))));
