@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
+import { firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { markup } from '../shell/markup.ts';
-import { startPage } from '../shell/page.ts';
 import { recordOf, textOf } from '../shell/request.ts';
 import { showListReply } from './screen.ts';
 
@@ -33,9 +33,8 @@ export function newsTable(items: readonly unknown[]): TemplateResult {
   </table>`;
 }
 
-startPage({
-  // The items' texts are markup in rows that open at a tap: the list is drawn at once, the texts as soon
-  // as the sanitiser is in.
-  firstContent: () =>
-    showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable, { markupLater: true }),
-});
+// The items' texts are markup in rows that open at a tap: the list is drawn at once, the texts as soon
+// as the sanitiser is in. The list is asked for and drawn before the shell is loaded.
+const showNews = () =>
+  showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable, { markupLater: true });
+startPageAfter(firstRequestNow() ? showNews() : undefined, { firstContent: showNews });

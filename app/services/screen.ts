@@ -1,8 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
-import { alert } from '../shell/dialogs.ts';
 import { fadeIn } from '../shell/fade.ts';
-import { type FormParams, isOne, listOf, type ReplyOptions, recordOf } from '../shell/request.ts';
-import { send } from '../shell/send.ts';
+import { alertNow } from '../shell/first_look.ts';
+import { type FormParams, isOne, listOf, postForm, type ReplyOptions, recordOf } from '../shell/request.ts';
 
 /** The loading indicator of a screen gives way to its content, once the content is drawn. */
 export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {
@@ -21,6 +20,7 @@ export function byId<T extends HTMLElement>(id: string): T | null {
 /**
  * A list from the back office drawn as the screen's table: `OK` 1 and the list under `listKey`. A failed
  * request says "Error!", a refusal that the list could not be loaded; the loading indicator then stays.
+ * Nothing here needs the shell: a screen may draw its list before the shell is loaded.
  */
 export async function showListReply(
   path: string,
@@ -29,11 +29,15 @@ export async function showListReply(
   table: (items: readonly unknown[]) => TemplateResult,
   options: ReplyOptions = {},
 ): Promise<void> {
-  const reply = await send(path, params, 'Error!', 'POST', options);
-  if (reply === undefined) return;
-  const record = recordOf(reply);
+  const outcome = await postForm(path, params, options);
+  if (outcome.kind === 'failure') {
+    await alertNow('Error!');
+    return;
+  }
+  if (outcome.kind === 'invalid') return;
+  const record = recordOf(outcome.data);
   if (!isOne(record.OK)) {
-    alert('problema nel caricamento delle informazioni');
+    await alertNow('problema nel caricamento delle informazioni');
     return;
   }
   const host = byId('app1');

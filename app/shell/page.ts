@@ -4,7 +4,7 @@ import { restorePendingAlertsOnce } from './dialogs.ts';
 import { frameDeviceReady, frameDocumentReady } from './frame.ts';
 import { sanitiserReady } from './markup.ts';
 import { isOnline } from './online.ts';
-import { closeFirstRequests, setRequestTimeout, timeExchangesWith, watchPageLeave } from './request.ts';
+import { setRequestTimeout, timeExchangesWith, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
 import { switches } from './state.ts';
 
@@ -85,7 +85,6 @@ export function startPage(definition: PageDefinition): void {
         ? undefined
         : started.then(() => afterPaint(() => undefined, 2));
     const firstContent = Promise.all([started, ownFirstContent(definition) ?? drawnByStart]);
-    void firstContent.then(closeFirstRequests);
     // The offline copy of the app is set up once the screen is seen: its module need not hold it up.
     void firstContent
       .then(() => import('./offline_shell.ts'))

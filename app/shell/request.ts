@@ -1,6 +1,5 @@
 import { holdsMarkup, sanitiserReady } from './markup.ts';
 import { shell } from './state.ts';
-import { applyStoredServer } from './stored_server.ts';
 
 /**
  * The conventions of every exchange with the back office: form POST (a few GETs), cookies sent,
@@ -253,8 +252,7 @@ function formPost(path: string, body: string, options: ReplyOptions): Promise<Ou
 
 /**
  * POST of a form to a back-office path. Never rejects. A form of plain fields leaves within the call
- * itself, so that a request made while the page's code is still starting is not held up by it. The
- * screen's first request, sent early (`sendFirstRequest`), is taken over instead of being sent again.
+ * itself, so that a request made while the page's code is still starting is not held up by it.
  */
 export function postForm(
   path: string,
@@ -262,46 +260,8 @@ export function postForm(
   options: ReplyOptions = {},
 ): Promise<Outcome> {
   const flat = flatBody(params);
-  if (flat !== undefined) return takeFirstRequest(path, flat) ?? formPost(path, flat, options);
+  if (flat !== undefined) return formPost(path, flat, options);
   return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body, options) : body));
-}
-
-/** The first requests sent before their screen asked, by address and form, until the screen takes them. */
-const firstRequests = new Map<string, Promise<Outcome>>();
-let firstRequestsOpen = true;
-
-function firstRequestKey(path: string, body: string): string {
-  return `${urlOf(path)}\n${body}`;
-}
-
-/**
- * Sends a screen's first request (one that only reads, of plain fields) as soon as the page's code
- * begins to run, before the rest of it is evaluated: the screen's own `postForm` of the same path, form
- * and options, made once it has started, takes this reply over. Nothing is sent without a connection.
- */
-export function sendFirstRequest(path: string, params: FormParams, options: ReplyOptions = {}): void {
-  const flat = flatBody(params);
-  if (flat === undefined || !firstRequestsOpen || !navigator.onLine) return;
-  applyStoredServer();
-  const key = firstRequestKey(path, flat);
-  if (!firstRequests.has(key)) firstRequests.set(key, formPost(path, flat, options));
-}
-
-function takeFirstRequest(path: string, body: string): Promise<Outcome> | undefined {
-  if (firstRequests.size === 0) return undefined;
-  const key = firstRequestKey(path, body);
-  const sent = firstRequests.get(key);
-  firstRequests.delete(key);
-  return sent;
-}
-
-/**
- * Once the screen's first content is in, a first request it did not take (it found the device offline,
- * or asked for something else) is left unread: a later request of the same form goes out anew.
- */
-export function closeFirstRequests(): void {
-  firstRequestsOpen = false;
-  firstRequests.clear();
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */

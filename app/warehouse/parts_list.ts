@@ -1,6 +1,5 @@
-import { afterPaint } from '../shell/after_paint.ts';
+import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { isOne, postForm, recordOf } from '../shell/request.ts';
-import { applyStoredServer } from '../shell/stored_server.ts';
 import { partRowsOf } from './part.ts';
 import { PARTS_PATH, type PartsList, shownList } from './parts_lists.ts';
 import { countLine, drawPartsTable } from './parts_table.ts';
@@ -8,15 +7,8 @@ import { countLine, drawPartsTable } from './parts_table.ts';
 /**
  * The parts list screen. Its module imports only what asks for the list and draws it: the request leaves
  * and the table is drawn before the platform, the frame and the dialogs are evaluated, which come once
- * the list's first look is on screen (parts_list_page.ts).
+ * the list's first look is on screen.
  */
-
-/** A message box; the dialogs are loaded the first time one is needed. */
-async function alert(text: string): Promise<void> {
-  const dialogs = await import('../shell/dialogs.ts');
-  dialogs.restorePendingAlertsOnce();
-  dialogs.alert(text);
-}
 
 function element<T extends HTMLElement>(elementId: string): T {
   return document.getElementById(elementId) as T;
@@ -87,13 +79,9 @@ async function load(list: PartsList): Promise<void> {
 }
 
 /** The list asked for at once; without a connection there is no first request, and the screen is drawn all the same. */
-applyStoredServer();
-const firstLook = shownList && navigator.onLine ? load(shownList) : undefined;
+const firstLook = shownList && firstRequestNow() ? load(shownList) : undefined;
 if (shownList && !firstLook) mountScreen(shownList);
 
-// The frame, the menu and the page-entry check once the first look is on screen (or has said why not).
 const listShown = shownList;
-void Promise.resolve(firstLook)
-  .then(() => afterPaint(() => undefined))
-  .then(() => import('./parts_list_page.ts'))
-  .then((page) => page.startPartsListPage(firstLook, listShown && (() => load(listShown))));
+// A list not asked for at the start (no connection then) is asked for if the device is online now.
+startPageAfter(firstLook, { firstContent: listShown && (() => load(listShown)) });

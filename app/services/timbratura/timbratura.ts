@@ -1,8 +1,5 @@
-import { platform } from '../../platform/index.ts';
-import { alert, conferma } from '../../shell/dialogs.ts';
+import { alertNow as alert, firstRequestNow, startPageAfter } from '../../shell/first_look.ts';
 import { setMarkup } from '../../shell/markup.ts';
-import { notifica } from '../../shell/notifica.ts';
-import { startPage } from '../../shell/page.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
 import { getItem } from '../../shell/store.ts';
 import {
@@ -17,7 +14,8 @@ import {
 /**
  * The time clock: the technician clocks in, goes on a break and comes back, and clocks out. The back office
  * keeps the state and the history; the screen shows the actions the state allows and sends the one chosen,
- * always with a fresh position of the device.
+ * always with a fresh position of the device. The state is read and its actions shown before the shell is
+ * loaded; the device's position, the confirmation and the notice load when an action needs them.
  */
 
 const PATH = '/gestionale/altro/timbratura_up.php';
@@ -108,7 +106,7 @@ async function refresh(done?: string): Promise<void> {
   showActions(shown.actions, shown.anomalyBox);
   await pause(delay);
   showContent();
-  if (done) notifica(done);
+  if (done) void import('../../shell/notifica.ts').then(({ notifica }) => notifica(done));
   if (state === null) alert('error');
 }
 
@@ -132,6 +130,7 @@ async function clock(id: ActionId): Promise<void> {
   showLoading();
   let fix: { lat: number; lon: number };
   try {
+    const { platform } = await import('../../platform/index.ts');
     fix = await platform.geolocation.currentPosition(FIX_OPTIONS);
   } catch {
     // No clocking without a position.
@@ -163,8 +162,9 @@ async function clock(id: ActionId): Promise<void> {
 }
 
 /** Clocking out ends the working day: it is asked for once more. */
-function confirmClockOut(): void {
+async function confirmClockOut(): Promise<void> {
   if (sending) return;
+  const { conferma } = await import('../../shell/dialogs.ts');
   conferma(
     'Vuoi timbrare l’uscita e terminare la giornata di lavoro?',
     'Uscita',
@@ -176,7 +176,12 @@ function confirmClockOut(): void {
   );
 }
 
+let setUpDone = false;
+
+/** The screen's set-up, once: before the shell when the device is online, else once the shell has started. */
 function setUp(): Promise<void> | undefined {
+  if (setUpDone) return undefined;
+  setUpDone = true;
   if (getItem('timbratura_cartellino') !== '1') {
     setTimeout(() => {
       alert('Funzione non attiva su questo server');
@@ -187,7 +192,7 @@ function setUp(): Promise<void> | undefined {
     return undefined;
   }
   for (const id of Object.keys(ACTIONS) as ActionId[]) {
-    element(id).addEventListener('click', () => (id === 'uscita' ? confirmClockOut() : void send(id)));
+    element(id).addEventListener('click', () => void (id === 'uscita' ? confirmClockOut() : send(id)));
   }
   element('tb_riprova_btn').addEventListener('click', () => {
     showLoading();
@@ -196,4 +201,4 @@ function setUp(): Promise<void> | undefined {
   return refresh();
 }
 
-startPage({ firstContent: setUp });
+startPageAfter(firstRequestNow() ? setUp() : undefined, { firstContent: setUp });

@@ -1,0 +1,43 @@
+import { afterPaint } from './after_paint.ts';
+import type { PageDefinition } from './page.ts';
+import { applyStoredServer } from './stored_server.ts';
+
+/**
+ * A screen that draws its first look before the shell: its module imports only what asks for that look
+ * and draws it, and the platform, the frame, the menu and the page-entry check are loaded once the look
+ * is on screen.
+ */
+
+/**
+ * Whether the screen's first request may leave now, before the shell has started: the stored server
+ * settings are applied, and the device has a connection.
+ */
+export function firstRequestNow(): boolean {
+  applyStoredServer();
+  return navigator.onLine;
+}
+
+/**
+ * Once `firstLook` (the first look under way; none when it could not be asked for) is on screen or has
+ * said why not, loads the shell and starts the page with `definition`. The first look stands for the
+ * definition's first content, which is asked for only when there was none.
+ */
+export function startPageAfter(
+  firstLook: Promise<unknown> | undefined,
+  definition: PageDefinition = {},
+): void {
+  void Promise.resolve(firstLook)
+    .catch(() => undefined)
+    .then(() => afterPaint(() => undefined))
+    .then(() => import('./page.ts'))
+    .then(({ startPage }) =>
+      startPage({ ...definition, firstContent: () => firstLook ?? definition.firstContent?.() }),
+    );
+}
+
+/** An alert shown before the shell is in: the dialogs load with the first one (after any left open before). */
+export async function alertNow(text: string, title?: string): Promise<void> {
+  const dialogs = await import('./dialogs.ts');
+  dialogs.restorePendingAlertsOnce();
+  dialogs.alert(text, title);
+}
