@@ -1,4 +1,5 @@
 import { afterPaint } from './after_paint.ts';
+import { drawFrameHeader } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
 import { applyStoredServer } from './stored_server.ts';
 
@@ -18,14 +19,19 @@ export function firstRequestNow(): boolean {
 }
 
 /**
- * Once `firstLook` (the first look under way; none when it could not be asked for) is on screen or has
- * said why not, loads the shell and starts the page with `definition`. The first look stands for the
- * definition's first content, which is asked for only when there was none.
+ * Draws the frame's header at once and, once `firstLook` (the first look under way; none when it could
+ * not be asked for) is on screen or has said why not, loads the shell and starts the page with
+ * `definition`. The first look stands for the definition's first content, which is asked for only when
+ * there was none.
  */
 export function startPageAfter(
   firstLook: Promise<unknown> | undefined,
   definition: PageDefinition = {},
 ): void {
+  // What the screen sends before the shell is in (a tap on a link) goes to the stored server.
+  applyStoredServer();
+  // The header stands from the first look on: nothing moves down when the frame comes.
+  drawFrameHeader();
   void Promise.resolve(firstLook)
     .catch(() => undefined)
     .then(() => afterPaint(() => undefined))

@@ -37,6 +37,7 @@ import { platform } from '../platform/index.ts';
 import { check_ogni_cambio_pagina } from './check.ts';
 import { alert } from './dialogs.ts';
 import { apri_file } from './documents.ts';
+import { drawFrameHeader } from './frame_header.ts';
 import { menuTemplate } from './menu.ts';
 import { gestione_menu, showSection } from './menu_state.ts';
 import { app_global } from './online.ts';
@@ -75,10 +76,6 @@ function isHomePage(): boolean {
   return /\/home\.html$/.test(location.pathname);
 }
 
-function subpages(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('section.subpage')];
-}
-
 // ---------------------------------------------------------------- header
 
 function headerTitle(): HTMLElement | null {
@@ -114,30 +111,16 @@ function onMenuButton(): void {
   goToSubpage(MENU);
 }
 
+let headerMounted = false;
+
 function mountHeader(): void {
-  if (document.getElementById('frame_header') || subpages().length === 0) return;
-  const spacer = document.createElement('div');
-  spacer.className = 'frame-spacer';
-  const header = document.createElement('header');
-  header.id = 'frame_header';
-  header.className = 'frame-header';
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = 'top_button1';
-  button.className = 'frame-menu-button';
-  button.setAttribute('aria-label', 'Menù');
-  const bars = document.createElement('span');
-  bars.className = 'frame-menu-icon';
-  bars.setAttribute('aria-hidden', 'true');
-  button.append(bars);
-  button.hidden = switches.ignore_chk_server;
-  button.addEventListener('click', onMenuButton);
-  const title = document.createElement('h1');
-  title.id = 'frame_title';
-  title.className = 'frame-title';
-  double_click_h1(title);
-  header.append(button, title);
-  document.body.prepend(spacer, header);
+  if (headerMounted) return;
+  const drawn = drawFrameHeader();
+  if (!drawn) return;
+  headerMounted = true;
+  drawn.button.hidden = switches.ignore_chk_server;
+  drawn.button.addEventListener('click', onMenuButton);
+  double_click_h1(drawn.title);
   // Screens change their titles (the home page names the user, the closure the ticket).
   new MutationObserver(refreshHeader).observe(document.body, {
     subtree: true,
