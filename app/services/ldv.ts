@@ -1,14 +1,16 @@
 import { render } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { alert } from '../shell/dialogs.ts';
+import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { sanitiserReady } from '../shell/markup.ts';
-import { startPage } from '../shell/page.ts';
 import { isOne, listOf, postForm, recordOf } from '../shell/request.ts';
 import { openPage } from '../shell/subpages.ts';
 import { byId, revealContent } from './screen.ts';
 import { waybillTable } from './waybill_table.ts';
 
-/** The waybills of the shipments the technician is concerned with, as the session check reports them. */
+/**
+ * The waybills of the shipments the technician is concerned with, as the session check reports them;
+ * asked for and drawn before the frame and the dialogs are loaded.
+ */
 
 async function loadWaybills(): Promise<void> {
   const info = await platform.appInfo.get();
@@ -21,7 +23,7 @@ async function loadWaybills(): Promise<void> {
   void sanitiserReady();
   const outcome = await sent;
   if (outcome.kind === 'failure') {
-    alert('Error!');
+    void alert('Error!');
     return;
   }
   if (outcome.kind !== 'reply') return;
@@ -36,4 +38,4 @@ async function loadWaybills(): Promise<void> {
   revealContent();
 }
 
-startPage({ firstContent: loadWaybills });
+startPageAfter(firstRequestNow() ? loadWaybills() : undefined, { firstContent: loadWaybills });

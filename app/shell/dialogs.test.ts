@@ -94,6 +94,21 @@ describe('alert', () => {
   });
 });
 
+describe('a screen that shows an alert before its start', () => {
+  it("restores the previous page's alerts first, and its own alert is not shown again by its start", async () => {
+    alert('Lasciato aperto');
+    native.shown.length = 0;
+    // The next page, with fresh modules: its first request failed before the shell started.
+    vi.resetModules();
+    const page = await import('./dialogs.ts');
+    page.restorePendingAlertsOnce();
+    page.alert('Error!');
+    // Its start then restores what is pending: nothing more.
+    page.restorePendingAlertsOnce();
+    expect(native.shown.map(({ message }) => message)).toEqual(['Lasciato aperto', 'Error!']);
+  });
+});
+
 describe('conferma', () => {
   it('puts the cancelling button first and runs only the tapped one', () => {
     const ok = vi.fn();

@@ -251,3 +251,25 @@ describe('reply values', () => {
     ]);
   });
 });
+
+describe('the times of the exchanges', () => {
+  it('are kept until the page names who learns from them, then handed over and told as they come', async () => {
+    answerWith(async (init) =>
+      String(init.body).includes('lost')
+        ? Promise.reject(new TypeError('offline'))
+        : Response.json({ OK: 1 }),
+    );
+    // A page's first exchanges, with the module fresh as on a new page.
+    vi.resetModules();
+    const { postForm, timeExchangesWith } = await import('./request.ts');
+    await postForm('/gestionale/a.php', { q: 'answered' });
+    await postForm('/gestionale/a.php', { q: 'lost' });
+    const times: (number | null)[] = [];
+    timeExchangesWith((milliseconds) => times.push(milliseconds));
+    expect(times).toHaveLength(2);
+    expect(times[0]).toBeTypeOf('number');
+    expect(times[1]).toBeNull();
+    await postForm('/gestionale/a.php', { q: 'answered' });
+    expect(times).toHaveLength(3);
+  });
+});
