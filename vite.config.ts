@@ -75,9 +75,9 @@ function firstFrameAfterScripts(): Plugin {
 }
 
 /**
- * What a page needs to send its first request, in a chunk of its own: a chunk is evaluated whole, and
- * these modules shared with the platform's chunk would have the whole platform evaluated before a
- * screen's first request could leave.
+ * What a page needs to send its first request and keep the back button before its shell is in, in a
+ * chunk of its own: a chunk is evaluated whole, and these modules shared with the platform's chunk would
+ * have the whole platform evaluated before a screen's first request could leave.
  */
 const FIRST_REQUEST_MODULES = [
   'shell/request.ts',
@@ -88,6 +88,7 @@ const FIRST_REQUEST_MODULES = [
   'shell/store.ts',
   'shell/stored_server.ts',
   'platform/app_build.ts',
+  'platform/back_trap.ts',
 ].map((file) => resolve(appRoot, file));
 
 const platformFolder = resolve(appRoot, 'platform');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createBackTrap } from './lifecycle';
+import { createBackTrap, keepBackUntilHandled } from './back_trap';
 
 const pressBack = (): boolean => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
 
@@ -58,5 +58,24 @@ describe('back trap', () => {
     pressBack();
     expect(listener).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('keeps a press made before the handler was in, and hands it to that handler once', async () => {
+    history.replaceState(null, '');
+    const push = vi.spyOn(history, 'pushState');
+    keepBackUntilHandled(window);
+    expect(push).toHaveBeenCalledTimes(1);
+    pressBack();
+    // The press stays on the page: the trap is put back.
+    expect(push).toHaveBeenCalledTimes(2);
+    const handler = vi.fn();
+    const stop = createBackTrap(window)(handler);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handler).toHaveBeenCalledOnce();
+    // From now on only the handler answers back.
+    pressBack();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(3);
+    stop();
   });
 });

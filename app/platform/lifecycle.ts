@@ -1,3 +1,5 @@
+import { callEach, createBackTrap } from './back_trap';
+
 /** The app's life on the device: leaving it, the back button, going to and from the background. */
 
 export interface LifecycleService {
@@ -19,49 +21,6 @@ export interface LifecycleService {
 
 /** Page shown after `exit()`, beside the app's other pages. */
 export const CLOSED_PAGE = 'chiuso.html';
-const TRAP_MARK = 'platformBackTrap';
-
-/** Calls each listener; one that throws is reported like an uncaught error without stopping the others. */
-function callEach(listeners: ReadonlySet<() => void>): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      globalThis.reportError?.(error);
-    }
-  }
-}
-
-function isTrapState(state: unknown): boolean {
-  return (
-    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[TRAP_MARK] === true
-  );
-}
-
-/**
- * Keeps back presses inside the page: one extra history entry sits on top of the page's own;
- * back pops it (firing popstate), and the handler puts it back at once.
- */
-export function createBackTrap(win: Window): (listener: () => void) => () => void {
-  const listeners = new Set<() => void>();
-  const trap = (): void => win.history.pushState({ [TRAP_MARK]: true }, '');
-  const onPopState = (): void => {
-    trap();
-    callEach(listeners);
-  };
-  return (listener) => {
-    if (listeners.size === 0) {
-      if (!isTrapState(win.history.state)) trap();
-      win.addEventListener('popstate', onPopState);
-    }
-    listeners.add(listener);
-    return () => {
-      if (!listeners.delete(listener) || listeners.size > 0) return;
-      win.removeEventListener('popstate', onPopState);
-    };
-  };
-}
-
 function createForegroundWatch(doc: Document, win: Window) {
   const pauseListeners = new Set<() => void>();
   const resumeListeners = new Set<() => void>();

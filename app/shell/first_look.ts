@@ -1,6 +1,8 @@
+import { keepBackUntilHandled } from '../platform/back_trap.ts';
 import { afterPaint } from './after_paint.ts';
 import { drawFrameHeader } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
+import { watchPageLeave } from './request.ts';
 import { applyStoredServer } from './stored_server.ts';
 
 /**
@@ -15,6 +17,8 @@ import { applyStoredServer } from './stored_server.ts';
  */
 export function firstRequestNow(): boolean {
   applyStoredServer();
+  // A page left before its shell is in does not report the requests the browser cuts off.
+  watchPageLeave();
   return navigator.onLine;
 }
 
@@ -32,6 +36,8 @@ export function startPageAfter(
   applyStoredServer();
   // The header stands from the first look on: nothing moves down when the frame comes.
   drawFrameHeader();
+  // Back stays on the page meanwhile: the frame's handler gets a press made before it was in.
+  keepBackUntilHandled(window);
   void Promise.resolve(firstLook)
     .catch(() => undefined)
     .then(() => afterPaint(() => undefined))

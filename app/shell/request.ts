@@ -127,8 +127,12 @@ function timeExchange(milliseconds: number | null): void {
 let leavingPage = false;
 const ABANDONED = new Promise<never>(() => {});
 
-/** Follows the page being left and shown again (from the back-forward cache); run once per page. */
+const watchedForLeave = new WeakSet<EventTarget>();
+
+/** Follows the page being left and shown again (from the back-forward cache); once per page. */
 export function watchPageLeave(target: EventTarget = window): void {
+  if (watchedForLeave.has(target)) return;
+  watchedForLeave.add(target);
   target.addEventListener('pagehide', () => {
     leavingPage = true;
   });
