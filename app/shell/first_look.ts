@@ -47,9 +47,16 @@ export function startPageAfter(
     );
 }
 
-/** An alert shown before the shell is in: the dialogs load with the first one (after any left open before). */
+/**
+ * An alert shown before the shell is in: the dialogs load with the first one (after any left open
+ * before). Never rejects: dialogs that cannot be loaded leave the browser's own box to say it.
+ */
 export async function alertNow(text: string, title?: string): Promise<void> {
-  const dialogs = await import('./dialogs.ts');
-  dialogs.restorePendingAlertsOnce();
-  dialogs.alert(text, title);
+  try {
+    const dialogs = await import('./dialogs.ts');
+    dialogs.restorePendingAlertsOnce();
+    dialogs.alert(text, title);
+  } catch {
+    globalThis.alert(text);
+  }
 }

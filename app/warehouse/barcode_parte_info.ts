@@ -1,23 +1,15 @@
 import { html, render } from 'lit-html';
-import { alert } from '../shell/dialogs.ts';
-import { startPage } from '../shell/page.ts';
+import { alertNow as alert, startPageAfter } from '../shell/first_look.ts';
 import { openPreviousPage } from '../shell/subpages.ts';
 import { PART_INFO_FIELDS, type PartInfo, richiedi_info_parte } from './part_info.ts';
-import {
-  type CodeEntry,
-  cameraProblemText,
-  codeEntry,
-  onTypedCode,
-  type ScannedCode,
-  scanFor,
-} from './scanning.ts';
+import type { CodeEntry, ScannedCode } from './scanning.ts';
 
 /**
  * A part's information read from its label: the camera opens as the screen starts, the code read is
  * asked about, and the part's fields fill the table in a fixed order. One reading per visit: once the
  * table is filled the screen offers no further scan. Until then a code typed by hand or by a hardware
  * scanner is taken as well, and after a reading that found nothing, or a camera that failed, the label
- * can be read again.
+ * can be read again. The empty table is shown before the shell is loaded; the code reader comes with it.
  */
 
 let filled = false;
@@ -74,7 +66,7 @@ async function ask(code: ScannedCode): Promise<void> {
   asking = false;
   if (answer.kind === 'failure') {
     setStatus('');
-    alert('Error!');
+    void alert('Error!');
   } else if (answer.kind === 'none') {
     setStatus(`Nessuna parte trovata per il codice ${code.text}`);
   } else {
@@ -88,6 +80,7 @@ async function ask(code: ScannedCode): Promise<void> {
 
 async function scan(): Promise<void> {
   entry?.hide();
+  const { cameraProblemText, scanFor } = await import('./scanning.ts');
   const outcome = await scanFor('barcode_parte_info');
   if (outcome.kind === 'code') {
     void ask(outcome);
@@ -98,16 +91,21 @@ async function scan(): Promise<void> {
     return;
   }
   if (outcome.kind === 'error') {
-    alert(`Scanning failed: ${outcome.message}`);
+    void alert(`Scanning failed: ${outcome.message}`);
     offerScan(cameraProblemText(outcome.reason));
     return;
   }
   offerScan();
 }
 
-startPage({
-  start() {
-    drawTable(null);
+drawTable(null);
+element('loading1').hidden = true;
+element('app1').hidden = false;
+performance.mark('content-shown');
+
+startPageAfter(undefined, {
+  async deviceReady() {
+    const { codeEntry, onTypedCode } = await import('./scanning.ts');
     entry = codeEntry(element('lettura_manuale'), {
       screen: 'barcode_parte_info',
       field: { id: 'codice_parte', label: 'Scrivi il codice della parte o usa lo scanner esterno' },
@@ -115,11 +113,6 @@ startPage({
       onRetry: () => void scan(),
     });
     stopTypedCodes = onTypedCode('barcode_parte_info', (code) => void ask(code));
-    element('loading1').hidden = true;
-    element('app1').hidden = false;
-    performance.mark('content-shown');
-  },
-  deviceReady() {
     void scan();
   },
 });

@@ -1,15 +1,14 @@
-import { alert } from '../../shell/dialogs.ts';
-import { startPage } from '../../shell/page.ts';
+import { alertNow as alert, startPageAfter } from '../../shell/first_look.ts';
 import { switches } from '../../shell/state.ts';
 import { getItem } from '../../shell/store.ts';
 import { openPage } from '../../shell/subpages.ts';
 import { segnala_mezzo } from '../../shell/vehicle_report.ts';
-import { scanFor } from '../../warehouse/scanning.ts';
 import { kilometresGiven, vehicleIdOf } from './vehicle_code.ts';
 
 /**
  * The day's vehicle: the technician types the odometer reading, reads the vehicle's label with the camera
- * or an external scanner, and on server 1 says whether he has to refuel today.
+ * or an external scanner, and on server 1 says whether he has to refuel today. The form is shown before
+ * the shell is loaded; the dialogs and the code reader load when they are needed.
  */
 
 // Before the frame starts: the mileage reminder never covers the screen where the mileage is reported.
@@ -47,7 +46,8 @@ async function parsing_code(code: string): Promise<void> {
     alert('Errore nella trasmissione delle informazioni (rifornimento)\nPrego riprovare.');
     return;
   }
-  alert('Grazie.', 'Fatto!');
+  // The thanks is in the store of open alerts before the page is left: the home page shows it.
+  await alert('Grazie.', 'Fatto!');
   openPage('home', 'page1');
 }
 
@@ -62,9 +62,10 @@ async function read_barcode(): Promise<void> {
     await parsing_code(typed);
     return;
   }
+  const { scanFor } = await import('../../warehouse/scanning.ts');
   const scanned = await scanFor('mezzo');
   if (scanned.kind === 'code') await parsing_code(scanned.text);
-  else if (scanned.kind === 'error') alert(`Scanning failed: ${scanned.message}`);
+  else if (scanned.kind === 'error') await alert(`Scanning failed: ${scanned.message}`);
 }
 
 async function onButton(): Promise<void> {
@@ -93,4 +94,5 @@ function setUp(): void {
   performance.mark('content-shown');
 }
 
-startPage({ start: setUp });
+setUp();
+startPageAfter(undefined);
