@@ -12,3 +12,14 @@ export function setText(id: string, text: string): void {
   const found = document.getElementById(id);
   if (found) found.textContent = text;
 }
+
+/** A new element with the given properties (id, class, text...) and children: markup of the app's own. */
+export function elementOf<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  properties: Partial<HTMLElementTagNameMap[K]>,
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const made = Object.assign(document.createElement(tag), properties);
+  made.append(...children);
+  return made;
+}

@@ -1,3 +1,4 @@
+import { elementOf } from './dom.ts';
 import { shell, switches } from './state.ts';
 
 /**
@@ -25,27 +26,23 @@ export function drawFrameHeader(): FrameHeader | undefined {
     return button && title ? { header: drawn, button, title } : undefined;
   }
   if (!document.querySelector('section.subpage')) return undefined;
-  const spacer = document.createElement('div');
-  spacer.className = 'frame-spacer';
-  const header = document.createElement('header');
-  header.id = 'frame_header';
-  header.className = 'frame-header';
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = 'top_button1';
-  button.className = 'frame-menu-button';
+  const icon = elementOf('span', { className: 'frame-menu-icon' });
+  icon.setAttribute('aria-hidden', 'true');
+  const button = elementOf('button', {
+    type: 'button',
+    id: 'top_button1',
+    className: 'frame-menu-button',
+    hidden: switches.ignore_chk_server,
+  });
   button.setAttribute('aria-label', 'Menù');
-  const bars = document.createElement('span');
-  bars.className = 'frame-menu-icon';
-  bars.setAttribute('aria-hidden', 'true');
-  button.append(bars);
-  button.hidden = switches.ignore_chk_server;
-  const title = document.createElement('h1');
-  title.id = 'frame_title';
-  title.className = 'frame-title';
-  title.textContent = shownSubpage()?.dataset.title ?? document.title;
+  button.append(icon);
+  const title = elementOf(
+    'h1',
+    { id: 'frame_title', className: 'frame-title' },
+    shownSubpage()?.dataset.title ?? document.title,
+  );
   title.classList.toggle('test-server', shell.MY_server_test);
-  header.append(button, title);
-  document.body.prepend(spacer, header);
+  const header = elementOf('header', { id: 'frame_header', className: 'frame-header' }, button, title);
+  document.body.prepend(elementOf('div', { className: 'frame-spacer' }), header);
   return { header, button, title };
 }

@@ -1,3 +1,4 @@
+import { elementOf } from '../shell/dom.ts';
 import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { isOne, postForm, recordOf } from '../shell/request.ts';
 import { partRowsOf } from './part.ts';
@@ -16,29 +17,22 @@ function element<T extends HTMLElement>(elementId: string): T {
 
 /** The screen under its loading indicator: the notice of a list not shown, and the table with its count. */
 function mountScreen(list: PartsList): void {
-  const unavailable = document.createElement('div');
-  unavailable.id = 'non_disponibile';
-  unavailable.className = 'parts-unavailable';
-  unavailable.hidden = true;
-  const notice = document.createElement('p');
-  notice.textContent = "L'elenco non è disponibile in questo momento.";
-  const retry = document.createElement('button');
-  retry.id = 'riprova';
-  retry.type = 'button';
-  retry.className = 'block';
-  retry.textContent = 'Riprova';
+  const retry = elementOf('button', { id: 'riprova', type: 'button', className: 'block' }, 'Riprova');
   retry.addEventListener('click', () => void load(list));
-  unavailable.append(notice, retry);
-  const shown = document.createElement('div');
-  shown.id = 'app1';
-  shown.hidden = true;
-  const table = document.createElement('div');
-  table.id = 'tabella_parti';
-  const count = document.createElement('p');
-  count.id = 'conta_parti';
-  count.className = 'parts-count';
-  shown.append(table, count);
-  element('elenco_parti').append(unavailable, shown);
+  element('elenco_parti').append(
+    elementOf(
+      'div',
+      { id: 'non_disponibile', className: 'parts-unavailable', hidden: true },
+      elementOf('p', {}, "L'elenco non è disponibile in questo momento."),
+      retry,
+    ),
+    elementOf(
+      'div',
+      { id: 'app1', hidden: true },
+      elementOf('div', { id: 'tabella_parti' }),
+      elementOf('p', { id: 'conta_parti', className: 'parts-count' }),
+    ),
+  );
 }
 
 /** The list could not be shown: said in place of the loading indicator, with a way to ask again. */
