@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { afterPaint } from '../shell/after_paint.ts';
 import { alertNow as alert, startPageAfter } from '../shell/first_look.ts';
 import { openPreviousPage } from '../shell/subpages.ts';
 import { PART_INFO_FIELDS, type PartInfo, richiedi_info_parte } from './part_info.ts';
@@ -9,7 +10,7 @@ import type { CodeEntry, ScannedCode } from './scanning.ts';
  * asked about, and the part's fields fill the table in a fixed order. One reading per visit: once the
  * table is filled the screen offers no further scan. Until then a code typed by hand or by a hardware
  * scanner is taken as well, and after a reading that found nothing, or a camera that failed, the label
- * can be read again. The empty table is shown before the shell is loaded; the code reader comes with it.
+ * can be read again. The empty table is shown before the shell is loaded, the code reader right after.
  */
 
 let filled = false;
@@ -103,9 +104,11 @@ element('loading1').hidden = true;
 element('app1').hidden = false;
 performance.mark('content-shown');
 
-startPageAfter(undefined, {
-  async deviceReady() {
-    const { codeEntry, onTypedCode } = await import('./scanning.ts');
+// The field for a typed code and a hardware scanner's codes right after the first frame; the camera
+// once the device is ready.
+const codeReader = afterPaint(() => undefined)
+  .then(() => import('./scanning.ts'))
+  .then(({ codeEntry, onTypedCode }) => {
     entry = codeEntry(element('lettura_manuale'), {
       screen: 'barcode_parte_info',
       field: { id: 'codice_parte', label: 'Scrivi il codice della parte o usa lo scanner esterno' },
@@ -113,6 +116,10 @@ startPageAfter(undefined, {
       onRetry: () => void scan(),
     });
     stopTypedCodes = onTypedCode('barcode_parte_info', (code) => void ask(code));
-    void scan();
+  });
+
+startPageAfter(undefined, {
+  deviceReady() {
+    void codeReader.then(scan);
   },
 });
