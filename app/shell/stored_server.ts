@@ -3,7 +3,7 @@ import { shell } from './state.ts';
 import { getItem } from './store.ts';
 
 /** The origin that served the app stands in for an empty default base URL. */
-export function defaultServer(): string {
+function defaultServer(): string {
   return BUILD.defaultServer || location.origin;
 }
 
