@@ -3,6 +3,8 @@
 export const FADE_MS = 101;
 
 const running = new WeakMap<HTMLElement, Animation>();
+/** The elements whose last fade was a fade-out. */
+const fadesOut = new WeakSet<HTMLElement>();
 
 function start(element: HTMLElement, from: number, to: number, ms: number): Animation | undefined {
   running.get(element)?.cancel();
@@ -11,8 +13,16 @@ function start(element: HTMLElement, from: number, to: number, ms: number): Anim
   return animation;
 }
 
+/** Whether `element` is on its way out (a fade-out running), so that a fade-in must bring it back. */
+function fadingOut(element: HTMLElement): boolean {
+  return fadesOut.has(element) && running.get(element)?.playState === 'running';
+}
+
+/** Shows `element` with a fade; one already showing (not fading out) stays as it is, without a flash. */
 export function fadeIn(element: Element | null, ms = FADE_MS): void {
   if (!(element instanceof HTMLElement)) return;
+  if (!element.hidden && !fadingOut(element)) return;
+  fadesOut.delete(element);
   element.hidden = false;
   start(element, 0, 1, ms);
 }
@@ -20,6 +30,7 @@ export function fadeIn(element: Element | null, ms = FADE_MS): void {
 export function fadeOut(element: Element | null, ms = FADE_MS): void {
   if (!(element instanceof HTMLElement) || element.hidden) return;
   const animation = start(element, 1, 0, ms);
+  fadesOut.add(element);
   if (!animation) {
     element.hidden = true;
     return;

@@ -22,16 +22,16 @@ export function firstRequestNow(): boolean {
   return navigator.onLine;
 }
 
+/** A page's definition, or the loading of the module that holds it (a page too large to load first). */
+export type DefinitionSource = PageDefinition | (() => Promise<PageDefinition>);
+
 /**
  * Draws the frame's header at once and, once `firstLook` (the first look under way; none when it could
  * not be asked for) is on screen or has said why not, loads the shell and starts the page with
- * `definition`. The first look stands for the definition's first content, which is asked for only when
- * there was none.
+ * `source`'s definition. The first look stands for the definition's first content, which is asked for
+ * only when there was none.
  */
-export function startPageAfter(
-  firstLook: Promise<unknown> | undefined,
-  definition: PageDefinition = {},
-): void {
+export function startPageAfter(firstLook: Promise<unknown> | undefined, source: DefinitionSource = {}): void {
   // What the screen sends before the shell is in (a tap on a link) goes to the stored server.
   applyStoredServer();
   // The header stands from the first look on: nothing moves down when the frame comes.
@@ -41,8 +41,8 @@ export function startPageAfter(
   void Promise.resolve(firstLook)
     .catch(() => undefined)
     .then(() => afterPaint(() => undefined))
-    .then(() => import('./page.ts'))
-    .then(({ startPage }) =>
+    .then(() => Promise.all([import('./page.ts'), typeof source === 'function' ? source() : source]))
+    .then(([{ startPage }, definition]) =>
       startPage({ ...definition, firstContent: () => firstLook ?? definition.firstContent?.() }),
     );
 }
@@ -51,11 +51,25 @@ export function startPageAfter(
  * An alert shown before the shell is in: the dialogs load with the first one (after any left open
  * before). Never rejects: dialogs that cannot be loaded leave the browser's own box to say it.
  */
-export async function alertNow(text: string, title?: string): Promise<void> {
+export function alertNow(text: string, title?: string): Promise<void> {
+  return showAlertNow(text, title, 'markup');
+}
+
+/** As `alertNow`, with the message shown as plain text even when it begins with "<" (a back-office reason). */
+export function alertTextNow(text: string, title?: string): Promise<void> {
+  return showAlertNow(text, title, 'text');
+}
+
+async function showAlertNow(
+  text: string,
+  title: string | undefined,
+  shown: 'markup' | 'text',
+): Promise<void> {
   try {
     const dialogs = await import('./dialogs.ts');
     dialogs.restorePendingAlertsOnce();
-    dialogs.alert(text, title);
+    if (shown === 'text') dialogs.alertText(text, title);
+    else dialogs.alert(text, title);
   } catch {
     globalThis.alert(text);
   }

@@ -50,10 +50,11 @@ let firstRequest: ListRequest | undefined;
 /** Rows of the first screenful the first list request looks for (the list draws as many at once). */
 export const FIRST_SCREEN_ROWS = 16;
 
-/** Sends the home page's first list request, with the stored server settings (first_list.ts). */
-export function sendFirstListRequest(): void {
+/** Sends the home page's first list request, with the stored server settings; the page takes it up. */
+export function sendFirstListRequest(): ListRequest {
   applyStoredServer();
   firstRequest = requestTicketListWithStart(FIRST_SCREEN_ROWS);
+  return firstRequest;
 }
 
 /** The first list request, once; afterwards (or when none was sent) undefined. */

@@ -1,13 +1,16 @@
-import { platform } from '../platform/index.ts';
-import { check_ogni_cambio_pagina } from '../shell/check.ts';
-import { alert, alertText } from '../shell/dialogs.ts';
+import { afterPaint } from '../shell/after_paint.ts';
+import {
+  alertNow as alert,
+  alertTextNow as alertText,
+  firstRequestNow,
+  startPageAfter,
+} from '../shell/first_look.ts';
 import { notifica } from '../shell/notifica.ts';
-import { startPage } from '../shell/page.ts';
 import { type FormParams, isOne, type Outcome, postForm, recordOf, textOf } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
 import { labelCodeFor, type PartRow, partNumberOfCode, partRowsOf, serverOfCode } from './part.ts';
 import { drawPartsTable, PART_COLUMNS } from './parts_table.ts';
-import { type CodeEntry, cameraProblemText, codeEntry, onTypedCode, scanFor } from './scanning.ts';
+import type { CodeEntry } from './scanning.ts';
 
 /**
  * Taking parts into the technician's stock: the parts the warehouse assigned to him are read by the
@@ -16,6 +19,10 @@ import { type CodeEntry, cameraProblemText, codeEntry, onTypedCode, scanFor } fr
  *
  * Codes are handled in the order they arrive and each one sends its request at once: nothing waits for
  * an earlier reply. The two lists change only when a reply arrives.
+ *
+ * The scan field and the table are shown before the shell is loaded; the code reader comes right after
+ * them, and what a code's handling needs beyond that (the confirmation, the page-entry check) when it is
+ * needed.
  */
 
 const PARTI = '/gestionale/app/parti.php';
@@ -54,7 +61,7 @@ function send(params: FormParams): Promise<Outcome> {
 /** The reply as a record, or null after a transport failure ("Error!") or a body that is not JSON. */
 function replyOf(outcome: Outcome): Record<string, unknown> | null {
   if (outcome.kind === 'failure') {
-    alert('Error!');
+    void alert('Error!');
     return null;
   }
   return outcome.kind === 'reply' ? recordOf(outcome.data) : null;
@@ -86,11 +93,11 @@ async function takeAssigned(part: string, altro: string): Promise<void> {
   const reply = replyOf(await send({ op: 'prendi_in_carico', id: labelCodeFor(part, serverId()), altro }));
   if (!reply) return;
   if (reply.OK === 2) {
-    alertText(textOf(reply.motivo) || 'problema nella presa in carico');
+    void alertText(textOf(reply.motivo) || 'problema nella presa in carico');
     return;
   }
   if (!isOne(reply.OK)) {
-    alert('problema nella presa in carico');
+    void alert('problema nella presa in carico');
     return;
   }
   const index = chk1(part);
@@ -98,7 +105,7 @@ async function takeAssigned(part: string, altro: string): Promise<void> {
   dt2.push({ id: part });
   popola_tabella();
   notifica('Parte caricata');
-  check_ogni_cambio_pagina();
+  checkStock();
 }
 
 async function takeUnassigned(part: string): Promise<void> {
@@ -106,13 +113,14 @@ async function takeUnassigned(part: string): Promise<void> {
   const question = replyOf(await send({ op: 'posso_1', id: code }));
   if (!question) return;
   if (!isOne(question.OK)) {
-    alert('problema nella presa in carico (1)');
+    void alert('problema nella presa in carico (1)');
     return;
   }
   if (!isOne(question.libera)) {
-    alertText(textOf(question.motivo) || 'La parte non è disponibile', 'Attenzione');
+    void alertText(textOf(question.motivo) || 'La parte non è disponibile', 'Attenzione');
     return;
   }
+  const { platform } = await import('../platform/index.ts');
   const confirmed = await platform.nativeDialog.confirm(
     `La parte ${part} non è assegnata a nessuno\nVuoi prenderla in carico?`,
     'Conferma',
@@ -124,7 +132,7 @@ async function takeUnassigned(part: string): Promise<void> {
   if (!isOne(reply.OK)) {
     // Another technician may have taken it a moment earlier: the back office's reason says so.
     const motivo = textOf(reply.motivo);
-    alertText(
+    void alertText(
       motivo ? `problema nella presa in carico (2)\n${motivo}` : 'problema nella presa in carico (2)',
     );
     return;
@@ -132,18 +140,23 @@ async function takeUnassigned(part: string): Promise<void> {
   dt2.push({ id: part });
   notifica('Parte caricata');
   // The part was never in the table; the stock counter of the menu has changed all the same.
-  check_ogni_cambio_pagina();
+  checkStock();
+}
+
+/** The page-entry check, run again: the menu's stock counter follows the part just loaded. */
+function checkStock(): void {
+  void import('../shell/check.ts').then(({ check_ogni_cambio_pagina }) => check_ogni_cambio_pagina());
 }
 
 /** Handles one code, from any source. */
 function chk_barcode(code: string): void {
   if (serverOfCode(code) !== Number.parseInt(serverId(), 10)) {
-    alert('Parte non di questo server (1)');
+    void alert('Parte non di questo server (1)');
     return;
   }
   const part = partNumberOfCode(code);
   if (part === null) {
-    alert('Codice della parte non valido');
+    void alert('Codice della parte non valido');
     return;
   }
   element<HTMLInputElement>('id_parte').value = '';
@@ -159,7 +172,7 @@ function chk_barcode(code: string): void {
     return;
   }
   if (chk2(part) >= 0) {
-    alert('Hai già in carico questa parte', 'Attenzione');
+    void alert('Hai già in carico questa parte', 'Attenzione');
     return;
   }
   void takeUnassigned(part);
@@ -220,6 +233,7 @@ async function read_barcode(): Promise<void> {
     return;
   }
   cameraTrouble?.hide();
+  const { cameraProblemText, scanFor } = await import('./scanning.ts');
   const outcome = await scanFor('carico_delle_parti');
   if (outcome.kind === 'code') chk_barcode(outcome.text);
   else if (outcome.kind === 'error') cameraTrouble?.show(cameraProblemText(outcome.reason));
@@ -229,7 +243,7 @@ async function load(): Promise<void> {
   const reply = replyOf(await send({ op: 'load', own: 0 }));
   if (!reply) return;
   if (!isOne(reply.OK)) {
-    alert('problema nel caricamento delle informazioni');
+    void alert('problema nel caricamento delle informazioni');
     return;
   }
   dt1 = partRowsOf(reply.parti);
@@ -247,22 +261,30 @@ function wireScreen(): void {
     chk_barcode(field.value);
   });
   element('check_parte').addEventListener('click', () => void read_barcode());
-  cameraTrouble = codeEntry(element('camera_problema'), {
-    screen: 'carico_delle_parti',
-    onCode: (code) => chk_barcode(code.text),
-    onRetry: () => void read_barcode(),
-  });
-  onTypedCode('carico_delle_parti', (code) => chk_barcode(code.text));
   wirePopup();
 }
 
-startPage({
-  start() {
-    wireScreen();
-    element('loading1').hidden = true;
-    element('app1').hidden = false;
-    element('id_parte').focus();
-    performance.mark('content-shown');
-  },
-  firstContent: load,
-});
+/** Why the camera failed, with "Riprova", and a hardware scanner's codes: right after the first look. */
+function wireCodeReader(): void {
+  void afterPaint(() => undefined)
+    .then(() => import('./scanning.ts'))
+    .then(({ codeEntry, onTypedCode }) => {
+      cameraTrouble = codeEntry(element('camera_problema'), {
+        screen: 'carico_delle_parti',
+        onCode: (code) => chk_barcode(code.text),
+        onRetry: () => void read_barcode(),
+      });
+      onTypedCode('carico_delle_parti', (code) => chk_barcode(code.text));
+    });
+}
+
+// The list of parts to load is asked for at once; the scan field is shown meanwhile.
+const firstLook = firstRequestNow() ? load() : undefined;
+wireScreen();
+element('loading1').hidden = true;
+element('app1').hidden = false;
+element('id_parte').focus();
+performance.mark('content-shown');
+wireCodeReader();
+// A list not asked for at the start (no connection then) is asked for if the device is online now.
+startPageAfter(firstLook, { firstContent: load });
