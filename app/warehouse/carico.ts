@@ -264,9 +264,13 @@ function wireScreen(): void {
   wirePopup();
 }
 
-/** Why the camera failed, with "Riprova", and a hardware scanner's codes: right after the first look. */
-function wireCodeReader(): void {
-  void afterPaint(() => undefined)
+/**
+ * Why the camera failed, with "Riprova", and a hardware scanner's codes: right after the first look (the
+ * table drawn, or the reason it is not), so that their modules do not hold up the reply's reading.
+ */
+function wireCodeReader(firstLook: Promise<void> | undefined): void {
+  void Promise.resolve(firstLook)
+    .then(() => afterPaint(() => undefined))
     .then(() => import('./scanning.ts'))
     .then(({ codeEntry, onTypedCode }) => {
       cameraTrouble = codeEntry(element('camera_problema'), {
@@ -283,8 +287,12 @@ const firstLook = firstRequestNow() ? load() : undefined;
 wireScreen();
 element('loading1').hidden = true;
 element('app1').hidden = false;
-element('id_parte').focus();
 performance.mark('content-shown');
-wireCodeReader();
+// The field takes an external scanner's codes once the table is drawn (focusing lays the page out, which
+// would otherwise be done once for the field alone), unless he has already put the focus elsewhere.
+void Promise.resolve(firstLook).then(() => {
+  if (document.activeElement === document.body) element('id_parte').focus();
+});
+wireCodeReader(firstLook);
 // A list not asked for at the start (no connection then) is asked for if the device is online now.
 startPageAfter(firstLook, { firstContent: load });
