@@ -8,6 +8,7 @@ import {
   setSwitch,
   typeIntervention,
 } from './closure-helpers.ts';
+import { daysAgo } from './frame-helpers.ts';
 import { swipe } from './gestures.ts';
 import { expect, test } from './harness.ts';
 import { openHome } from './home-helpers.ts';
@@ -33,10 +34,13 @@ test.use({
 
 const TODAY_VALID = { data1: '22/12/2026', ora1: '9:30', ora2: '10:15', note1: 'Fatto' };
 
-/** Today as the date field writes it: the deadline of tickets 5 and 6 was yesterday evening. */
+/**
+ * The company's today as the date field writes it: the deadline of tickets 5 and 6 was yesterday evening
+ * there (in the last hour of a day here, the company may already be in the next one).
+ */
 function today(): string {
-  const now = new Date();
-  return `${String(now.getDate()).padStart(2, '0')}/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
+  const [year, month, day] = daysAgo(0).split('-');
+  return `${day}/${month}/${year}`;
 }
 
 async function save(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { alertSaying, MILANO, postsTo, prepareTechnician } from './field-services-helpers.ts';
-import { alertWith, logIn } from './frame-helpers.ts';
+import { alertWith, daysAgo, logIn } from './frame-helpers.ts';
 import { DEFAULT_SIM, expect, setSim, test } from './harness.ts';
 import { TECH, world } from './world.ts';
 
@@ -138,12 +138,10 @@ test('a refused action and a failed one leave the controls as they were', async 
 }) => {
   await open(page, context, backoffice);
   await expect(page.locator('#entrata')).toBeVisible();
-  // Clocked in meanwhile from elsewhere: the back office refuses a second clock-in.
+  // Clocked in meanwhile from elsewhere (on the company's today): the back office refuses a second clock-in.
   backoffice.db
-    .prepare(
-      "INSERT INTO clockings (user_id, day, event, at, lat, lng) VALUES (7, date('now', 'localtime'), 'entra', 0, 45, 9)",
-    )
-    .run();
+    .prepare("INSERT INTO clockings (user_id, day, event, at, lat, lng) VALUES (7, ?, 'entra', 0, 45, 9)")
+    .run(daysAgo(0));
   await page.locator('#entrata').click();
   await alertWith(page, "Hai già timbrato l'entrata").getByRole('button', { name: 'OK' }).click();
   await expectShown(page, ['#entrata'], false);

@@ -11,7 +11,7 @@ import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
-import { abilita_tab, anticipa_contenuti, seleziona_tab } from './closure_form.ts';
+import { abilita_tab, anticipa_contenuti, contenuti_anticipati, seleziona_tab } from './closure_form.ts';
 import { copri_chiusura1 } from './navigation.ts';
 import { salva_note } from './notes_save.ts';
 import { chiusura, closingSteps } from './state.ts';
@@ -26,6 +26,9 @@ export function stato_consentito(ticket: Ticket, serverId: string | null): boole
   const stato = ticket.stato_intervento;
   return stato === '3' || stato === '4' || Number.parseInt(serverId ?? '', 10) !== 1;
 }
+
+/** How long the way into the form waits at most for its contents before showing it loading. */
+const CONTENTS_WAIT_MS = 100;
 
 function entra(): void {
   goToSubpage('chiusura1', { force: true });
@@ -121,6 +124,7 @@ async function apri(ticket: Ticket): Promise<void> {
   const entry = await firma_salvata(ticket);
   chiusura.vengo_da_offline = 0;
   if (!entry) {
+    await contenuti_anticipati(CONTENTS_WAIT_MS);
     entra();
     return;
   }

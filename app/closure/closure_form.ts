@@ -165,6 +165,23 @@ export function anticipa_contenuti(ticket: Ticket): void {
   earlyContents = { key: JSON.stringify(params), at: Date.now(), outcome: postForm(CONTENTS_PATH, params) };
 }
 
+/**
+ * Answers once the early contents request has its answer, or after `ms`: a form entered then is drawn
+ * with its contents in one frame, instead of its loading indicator first and the contents a frame later.
+ * A slower answer keeps the technician waiting no longer than that before the indicator shows.
+ */
+export function contenuti_anticipati(ms: number): Promise<void> {
+  const early = earlyContents;
+  if (!early) return Promise.resolve();
+  return new Promise((done) => {
+    const waited = setTimeout(done, ms);
+    void early.outcome.then(() => {
+      clearTimeout(waited);
+      done();
+    });
+  });
+}
+
 /** The early request when it asked the same and is recent, else a new one. */
 function contentsOutcome(ticket: Ticket): Promise<Outcome> {
   const params = contentsParams(ticket);
@@ -201,16 +218,16 @@ async function carica_contenuti(): Promise<void> {
 }
 
 /** The router's `chiusura1` branch: switches from memory, defaults after the list, then the contents. */
-export function entra_chiusura1(): void {
+export function entra_chiusura1(): Promise<void> | undefined {
   if (chiusura.NOT_update_1) {
     chiusura.NOT_update_1 = false;
-    return;
+    return undefined;
   }
   const ticket = currentTicket();
   if (!ticket) {
     // A page started afresh at the form (a reload there) has no ticket: the list is where to begin.
     goToSubpage('page1');
-    return;
+    return undefined;
   }
   ripristina_attesa('loading3');
   seleziona_tab(0);
@@ -223,8 +240,9 @@ export function entra_chiusura1(): void {
     chiusura.do_update = false;
   }
   chiusura.parti__rimosse = [];
-  void carica_contenuti();
+  const contents = carica_contenuti();
   if (chiusura_disattivata()) seleziona_tab(1);
+  return contents;
 }
 
 function modifica(index: number): void {

@@ -24,7 +24,10 @@ export function openDatabase(name: string, store: string): Promise<IDBDatabase> 
   });
 }
 
-/** Runs `work` in one transaction on `store` and answers the result of its last request. */
+/**
+ * Runs `work` in one transaction on `store` and answers the result of its request: once the transaction
+ * has completed (its writes on disk), or for a read as soon as the request has its answer.
+ */
 export function inTransaction<T>(
   db: IDBDatabase,
   store: string,
@@ -41,6 +44,8 @@ export function inTransaction<T>(
       if (request !== undefined) {
         request.onsuccess = () => {
           result = request.result;
+          // A read has its answer now: the transaction's end adds nothing to it.
+          if (mode === 'readonly') resolve(result);
         };
       }
     } catch (error) {

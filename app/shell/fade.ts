@@ -9,7 +9,11 @@ const fadesOut = new WeakSet<HTMLElement>();
 function start(element: HTMLElement, from: number, to: number, ms: number): Animation | undefined {
   running.get(element)?.cancel();
   const animation = element.animate?.([{ opacity: from }, { opacity: to }], { duration: ms });
-  if (animation) running.set(element, animation);
+  if (!animation) return undefined;
+  // The fade runs from now, not from whenever the next frame gets to start it: after a long frame the
+  // content would otherwise stay transparent a frame or two longer than the fade lasts.
+  animation.startTime = document.timeline.currentTime;
+  running.set(element, animation);
   return animation;
 }
 

@@ -4,9 +4,30 @@ import { onSubpageChange } from '../shell/subpages.ts';
 
 /**
  * The home page's sub-page router: on every change of sub-page it runs the branch of the sub-page
- * entered, then the page-entry check. Modules of the home page add their branches to the table.
+ * entered, then the page-entry check. Modules of the home page add their branches to the table; a
+ * branch that loads the sub-page's content answers the promise of that content.
  */
-export const subpageBranches: Record<string, () => void> = {};
+export const subpageBranches: Record<string, () => unknown> = {};
+
+/**
+ * How long the page-entry check waits at most for the content a branch is loading (the promise it
+ * answers): a back office slow to answer must not keep the check, and the session it guards, away.
+ */
+const CONTENT_WAIT_MS = 1500;
+
+/** Answers once `entered` has settled, or after `CONTENT_WAIT_MS`; never rejects. */
+function contentIn(entered: unknown): Promise<void> {
+  if (!(entered instanceof Promise)) return Promise.resolve();
+  return new Promise((done) => {
+    const waited = setTimeout(done, CONTENT_WAIT_MS);
+    void entered
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(waited);
+        done();
+      });
+  });
+}
 
 /** The sub-page named by the address, up to any "&"; none counts as the list. */
 export function pagina_attuale(): string {
@@ -17,11 +38,13 @@ export function pagina_attuale(): string {
 
 export function runBranch(id: string): void {
   const branch = Object.hasOwn(subpageBranches, id) ? subpageBranches[id] : undefined;
+  let entered: unknown;
   try {
-    branch?.();
+    entered = branch?.();
   } finally {
-    // Once the sub-page entered is on screen: the check's requests need not hold up its first frame.
-    void afterPaint(check_ogni_cambio_pagina);
+    // Once the sub-page entered and the content it loads are on screen (a fade shows it in its second
+    // frame): the check's requests and their replies need not hold that content up.
+    void contentIn(entered).then(() => afterPaint(check_ogni_cambio_pagina, 2));
   }
 }
 
