@@ -126,6 +126,19 @@ export function takeFirstScreenful(): Screenful | null {
   return screenful && screenful.drawing === drawing ? screenful : null;
 }
 
+/**
+ * Less than any ticket row's height (a row shows at least its number, customer, place, deadline and
+ * request): the rows a screen of the window's height can show at once.
+ */
+const LEAST_ROW_PX = 120;
+
+/** How many rows the first screenful draws: those that can be on screen at once, one more to scroll to. */
+function rowsOnScreen(): number {
+  const height = globalThis.innerHeight;
+  if (!Number.isFinite(height) || height <= 0) return FIRST_SCREEN_ROWS;
+  return Math.min(FIRST_SCREEN_ROWS, Math.ceil(height / LEAST_ROW_PX) + 1);
+}
+
 /** A new list element with the first screenful of `tickets`, in place of whatever the container held. */
 export function drawScreenful(container: HTMLElement, tickets: Ticket[]): Screenful {
   const started = performance.now();
@@ -135,7 +148,7 @@ export function drawScreenful(container: HTMLElement, tickets: Ticket[]): Screen
   const landscape = home.orientamento;
   list.className = landscape ? 'tkt-list landscape' : 'tkt-list';
   const added: HTMLElement[] = [];
-  const drawn = appendRows(list, tickets, 0, FIRST_SCREEN_ROWS, landscape, added);
+  const drawn = appendRows(list, tickets, 0, rowsOnScreen(), landscape, added);
   container.replaceChildren(list);
   const spent = performance.now() - started;
   // How long drawing the first screenful took, for the benchmarks and the browser's performance panel.
