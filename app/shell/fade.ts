@@ -3,7 +3,7 @@
 export const FADE_MS = 101;
 
 const running = new WeakMap<HTMLElement, Animation>();
-/** The elements whose last fade was a fade-out. */
+/** The elements fading out: their fade-out has not yet hidden them. */
 const fadesOut = new WeakSet<HTMLElement>();
 
 function start(element: HTMLElement, from: number, to: number, ms: number): Animation | undefined {
@@ -12,20 +12,20 @@ function start(element: HTMLElement, from: number, to: number, ms: number): Anim
   if (!animation) return undefined;
   // The fade runs from now, not from whenever the next frame gets to start it: after a long frame the
   // content would otherwise stay transparent a frame or two longer than the fade lasts.
-  animation.startTime = document.timeline.currentTime;
+  // (A browser without the document's timeline starts it as it will.)
+  const now = (document.timeline as DocumentTimeline | undefined)?.currentTime;
+  if (now !== undefined && now !== null) animation.startTime = now;
   running.set(element, animation);
   return animation;
 }
 
-/** Whether `element` is on its way out (a fade-out running), so that a fade-in must bring it back. */
-function fadingOut(element: HTMLElement): boolean {
-  return fadesOut.has(element) && running.get(element)?.playState === 'running';
-}
-
-/** Shows `element` with a fade; one already showing (not fading out) stays as it is, without a flash. */
+/**
+ * Shows `element` with a fade; one already showing stays as it is, without a flash. One on its way out
+ * (its fade-out running, or ended and about to hide it) is brought back.
+ */
 export function fadeIn(element: Element | null, ms = FADE_MS): void {
   if (!(element instanceof HTMLElement)) return;
-  if (!element.hidden && !fadingOut(element)) return;
+  if (!element.hidden && !fadesOut.has(element)) return;
   fadesOut.delete(element);
   element.hidden = false;
   start(element, 0, 1, ms);
@@ -34,12 +34,15 @@ export function fadeIn(element: Element | null, ms = FADE_MS): void {
 export function fadeOut(element: Element | null, ms = FADE_MS): void {
   if (!(element instanceof HTMLElement) || element.hidden) return;
   const animation = start(element, 1, 0, ms);
-  fadesOut.add(element);
   if (!animation) {
     element.hidden = true;
     return;
   }
+  fadesOut.add(element);
   animation.onfinish = () => {
+    // A fade started since (a fade-in bringing it back) has the last word.
+    if (running.get(element) !== animation || !fadesOut.has(element)) return;
+    fadesOut.delete(element);
     element.hidden = true;
   };
 }
