@@ -1,9 +1,10 @@
 import { keepBackUntilHandled } from '../platform/back_trap.ts';
 import { afterPaint } from './after_paint.ts';
-import { drawFrameHeader } from './frame_header.ts';
+import { drawFrameHeader, MENU_SUBPAGE } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
 import { watchPageLeave } from './request.ts';
 import { applyStoredServer } from './stored_server.ts';
+import { addressFragment } from './subpages.ts';
 
 /**
  * A screen that draws its first look before the shell: its module imports only what asks for that look
@@ -22,6 +23,18 @@ export function firstRequestNow(): boolean {
   return navigator.onLine;
 }
 
+/**
+ * The sub-page the address names, shown in place of the document's first one before the shell shows it:
+ * a page opened at its menu (which the frame adds) shows none until then, instead of its first look
+ * and then the menu.
+ */
+function showAddressedSubpage(): void {
+  const wanted = addressFragment();
+  const sections = [...document.querySelectorAll<HTMLElement>('section.subpage')];
+  if (wanted !== MENU_SUBPAGE && !sections.some((section) => section.id === wanted)) return;
+  for (const section of sections) section.hidden = section.id !== wanted;
+}
+
 /** A page's definition, or the loading of the module that holds it (a page too large to load first). */
 export type DefinitionSource = PageDefinition | (() => Promise<PageDefinition>);
 
@@ -34,6 +47,7 @@ export type DefinitionSource = PageDefinition | (() => Promise<PageDefinition>);
 export function startPageAfter(firstLook: Promise<unknown> | undefined, source: DefinitionSource = {}): void {
   // What the screen sends before the shell is in (a tap on a link) goes to the stored server.
   applyStoredServer();
+  showAddressedSubpage();
   // The header stands from the first look on: nothing moves down when the frame comes.
   drawFrameHeader();
   // Back stays on the page meanwhile: the frame's handler gets a press made before it was in.

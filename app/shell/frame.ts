@@ -37,7 +37,7 @@ import { platform } from '../platform/index.ts';
 import { check_ogni_cambio_pagina } from './check.ts';
 import { alert } from './dialogs.ts';
 import { apri_file } from './documents.ts';
-import { drawFrameHeader } from './frame_header.ts';
+import { drawFrameHeader, MENU_SUBPAGE } from './frame_header.ts';
 import { menuTemplate } from './menu.ts';
 import { gestione_menu, showSection } from './menu_state.ts';
 import { app_global } from './online.ts';
@@ -59,7 +59,7 @@ import { double_click_h1 } from './voice_tap.ts';
 
 export { gestione_menu } from './menu_state.ts';
 
-const MENU = 'nav-panel';
+const MENU = MENU_SUBPAGE;
 
 /** The page that must work without a connection (offline signatures): no session check on resume. */
 let worksOffline = false;

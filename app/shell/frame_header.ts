@@ -7,6 +7,9 @@ import { shell, switches } from './state.ts';
  * in place with it, so that nothing moves down when the frame comes; the frame then adds what they do.
  */
 
+/** The menu's sub-page, which the frame adds to the document. */
+export const MENU_SUBPAGE = 'nav-panel';
+
 export interface FrameHeader {
   header: HTMLElement;
   button: HTMLButtonElement;

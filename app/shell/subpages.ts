@@ -15,9 +15,21 @@ function sections(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('section.subpage')];
 }
 
+/**
+ * The part of the address after "#", decoded; empty when it does not decode (a malformed escape typed
+ * or linked by hand names no sub-page rather than breaking the page).
+ */
+export function addressFragment(): string {
+  try {
+    return decodeURIComponent(location.hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+
 /** The sub-page named by the address, or the first one when the address names none that exists. */
 export function currentSubpage(): string {
-  const wanted = decodeURIComponent(location.hash.slice(1));
+  const wanted = addressFragment();
   const all = sections();
   return all.find((section) => section.id === wanted)?.id ?? all[0]?.id ?? '';
 }

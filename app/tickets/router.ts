@@ -1,6 +1,6 @@
 import { afterPaint } from '../shell/after_paint.ts';
 import { check_ogni_cambio_pagina } from '../shell/check.ts';
-import { onSubpageChange } from '../shell/subpages.ts';
+import { addressFragment, onSubpageChange } from '../shell/subpages.ts';
 
 /**
  * The home page's sub-page router: on every change of sub-page it runs the branch of the sub-page
@@ -31,7 +31,7 @@ function contentIn(entered: unknown): Promise<void> {
 
 /** The sub-page named by the address, up to any "&"; none counts as the list. */
 export function pagina_attuale(): string {
-  const fragment = decodeURIComponent(location.hash.slice(1));
+  const fragment = addressFragment();
   const page = fragment.split('&')[0] ?? '';
   return page === '' ? 'page1' : page;
 }
