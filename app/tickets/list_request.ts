@@ -1,12 +1,31 @@
 import { type Outcome, postForm, type ReplyOptions } from '../shell/request.ts';
-import { getItem } from '../shell/store.ts';
+import { getItem, setItem } from '../shell/store.ts';
 import { applyStoredServer } from '../shell/stored_server.ts';
 import { ListStart } from './list_start.ts';
 import type { Ticket } from './ticket.ts';
 
-/** Whose tickets the list shows: his own on the first start after a full login (which clears the choice). */
+/** Whether this home page is the first started after a full login; undefined until asked. */
+let firstStartAfterLogin: boolean | undefined;
+
+/**
+ * Whether this home page is the first started after a full login. The first question, from the page's
+ * first list request, takes the login's flag and, on that first start, sets the list back to his own
+ * tickets: a page left before its start has run (its spoken welcome, the user switch) still leaves
+ * the flag taken, so that it does not come back on the next start.
+ */
+export function isFirstStartAfterLogin(): boolean {
+  if (firstStartAfterLogin === undefined) {
+    firstStartAfterLogin = getItem('primo_login') === '1';
+    if (firstStartAfterLogin) setItem('parner_utent_id', '');
+    setItem('primo_login', '0');
+  }
+  return firstStartAfterLogin;
+}
+
+/** Whose tickets the list shows: the user chosen, his own after a full login. */
 function listUser(): string {
-  return getItem('primo_login') === '1' ? '' : (getItem('parner_utent_id') ?? '');
+  isFirstStartAfterLogin();
+  return getItem('parner_utent_id') ?? '';
 }
 
 /** The ticket-list request (`tkt.php` `op` 1); its outcome is taken up by `load_home`. */

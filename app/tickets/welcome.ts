@@ -2,10 +2,11 @@ import { platform } from '../platform/index.ts';
 import { alert } from '../shell/dialogs.ts';
 import { mostra_utenti_20 } from '../shell/frame.ts';
 import { parla } from '../shell/parla.ts';
-import { getItem, getObjectOrUndefined, setItem } from '../shell/store.ts';
+import { getItem, getObjectOrUndefined } from '../shell/store.ts';
 import { languageOf, type TranslationRecord, traduttore } from '../shell/traduttore.ts';
 import { delegateName, listedUserId } from '../shell/user_switch.ts';
 import { onListRendered } from './list.ts';
+import { isFirstStartAfterLogin } from './list_request.ts';
 
 /** The home page's texts by device language, and the steps of its first start after a full login. */
 
@@ -49,12 +50,9 @@ export function bindWhoseTickets(): void {
 
 /** The first start after a full login: own tickets, a spoken welcome, the offer to act for another user. */
 export function primo_login(): void {
-  if (getItem('primo_login') === '1') {
-    setItem('parner_utent_id', '');
-    void parla('Benvenuto!');
-    mostra_utenti_20(0);
-  }
-  setItem('primo_login', '0');
+  if (!isFirstStartAfterLogin()) return;
+  void parla('Benvenuto!');
+  mostra_utenti_20(0);
 }
 
 /** Storage and microphone, asked for in turn; a refusal of storage is told and nothing else changes. */
