@@ -16,8 +16,7 @@ export const subpageBranches: Record<string, () => unknown> = {};
 const CONTENT_WAIT_MS = 1500;
 
 /** Answers once `entered` has settled, or after `CONTENT_WAIT_MS`; never rejects. */
-function contentIn(entered: unknown): Promise<void> {
-  if (!(entered instanceof Promise)) return Promise.resolve();
+function contentIn(entered: Promise<unknown>): Promise<void> {
   return new Promise((done) => {
     const waited = setTimeout(done, CONTENT_WAIT_MS);
     void entered
@@ -42,9 +41,11 @@ export function runBranch(id: string): void {
   try {
     entered = branch?.();
   } finally {
-    // Once the sub-page entered and the content it loads are on screen (a fade shows it in its second
-    // frame): the check's requests and their replies need not hold that content up.
-    void contentIn(entered).then(() => afterPaint(check_ogni_cambio_pagina, 2));
+    // Once the sub-page entered is on screen, and the content it loads with it (a fade shows that in
+    // its second frame): the check's requests and their replies need not hold that content up.
+    if (entered instanceof Promise)
+      void contentIn(entered).then(() => afterPaint(check_ogni_cambio_pagina, 2));
+    else void afterPaint(check_ogni_cambio_pagina);
   }
 }
 
