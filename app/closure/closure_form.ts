@@ -4,6 +4,7 @@ import { alert } from '../shell/dialogs.ts';
 import { gestures } from '../shell/gestures.ts';
 import { type Outcome, postForm } from '../shell/request.ts';
 import { goToSubpage } from '../shell/subpages.ts';
+import { settledOrAfter } from '../shell/wait.ts';
 import { currentTicket, home } from '../tickets/home_state.ts';
 import { type Ticket, text } from '../tickets/ticket.ts';
 import { vista_chiusura } from './closure_view.ts';
@@ -171,15 +172,7 @@ export function anticipa_contenuti(ticket: Ticket): void {
  * A slower answer keeps the technician waiting no longer than that before the indicator shows.
  */
 export function contenuti_anticipati(ms: number): Promise<void> {
-  const early = earlyContents;
-  if (!early) return Promise.resolve();
-  return new Promise((done) => {
-    const waited = setTimeout(done, ms);
-    void early.outcome.then(() => {
-      clearTimeout(waited);
-      done();
-    });
-  });
+  return earlyContents ? settledOrAfter(earlyContents.outcome, ms) : Promise.resolve();
 }
 
 /** The early request when it asked the same and is recent, else a new one. */

@@ -59,8 +59,6 @@ import { double_click_h1 } from './voice_tap.ts';
 
 export { gestione_menu } from './menu_state.ts';
 
-const MENU = MENU_SUBPAGE;
-
 /** The page that must work without a connection (offline signatures): no session check on resume. */
 let worksOffline = false;
 /** The sub-page the menu was opened from, where the menu button leads back. */
@@ -90,7 +88,7 @@ function refreshHeader(): void {
   title.classList.toggle('test-server', shell.MY_server_test);
   const button = document.getElementById('top_button1');
   if (button) {
-    const onMenu = currentSubpage() === MENU;
+    const onMenu = currentSubpage() === MENU_SUBPAGE;
     button.classList.toggle('is-open', onMenu);
     button.setAttribute('aria-label', onMenu ? 'Chiudi menù' : 'Menù');
   }
@@ -104,11 +102,11 @@ export function setHeaderTitle(text: string): void {
 }
 
 function onMenuButton(): void {
-  if (currentSubpage() === MENU) {
+  if (currentSubpage() === MENU_SUBPAGE) {
     goToSubpage(cameFrom);
     return;
   }
-  goToSubpage(MENU);
+  goToSubpage(MENU_SUBPAGE);
 }
 
 let headerMounted = false;
@@ -132,11 +130,11 @@ function mountHeader(): void {
 // ---------------------------------------------------------------- menu
 
 function navPanel(): HTMLElement {
-  let panel = document.getElementById(MENU);
+  let panel = document.getElementById(MENU_SUBPAGE);
   if (!panel) {
     panel = document.createElement('section');
     panel.className = 'subpage';
-    panel.id = MENU;
+    panel.id = MENU_SUBPAGE;
     panel.hidden = true;
     document.body.append(panel);
   }
@@ -328,8 +326,8 @@ export function onBackKeyDown(): void {
     return;
   }
   if (backOnDialog()) return;
-  if (!document.getElementById(MENU)) return;
-  goToSubpage(MENU);
+  if (!document.getElementById(MENU_SUBPAGE)) return;
+  goToSubpage(MENU_SUBPAGE);
   showSection('main');
 }
 
@@ -348,13 +346,13 @@ export function my_resume(): void {
 export function frameDocumentReady(): void {
   mountHeader();
   if (!switches.ignore_chk_server) mountMenu();
-  if (currentSubpage() === MENU) drawMenu();
+  if (currentSubpage() === MENU_SUBPAGE) drawMenu();
   onSubpageChange((id, previous) => {
-    if (id === MENU) drawMenu();
-    if (id === MENU && previous && previous !== MENU) cameFrom = previous;
+    if (id === MENU_SUBPAGE) drawMenu();
+    if (id === MENU_SUBPAGE && previous && previous !== MENU_SUBPAGE) cameFrom = previous;
     refreshHeader();
     // The home page's own router runs the page-entry check, which reveals the menu.
-    if (id === MENU && !isHomePage()) setTimeout(gestione_menu, 150);
+    if (id === MENU_SUBPAGE && !isHomePage()) setTimeout(gestione_menu, 150);
   });
   watchSubpages();
   refreshHeader();

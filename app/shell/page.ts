@@ -7,6 +7,7 @@ import { isOnline } from './online.ts';
 import { setRequestTimeout, timeExchangesWith, watchPageLeave } from './request.ts';
 import { set_server } from './server.ts';
 import { switches } from './state.ts';
+import { settledOrAfter } from './wait.ts';
 
 /** What a screen's own module gives the shell. */
 export interface PageDefinition {
@@ -54,8 +55,7 @@ function ownFirstContent(definition: PageDefinition): Promise<void> | undefined 
       () => afterPaint(() => undefined, 2),
       () => undefined,
     );
-  const waitedEnough = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_WAIT_MS));
-  return Promise.race([shown, waitedEnough]);
+  return settledOrAfter(shown, FIRST_CONTENT_WAIT_MS);
 }
 
 /** The per-page device-ready set-up, run by every page before the page's own device-ready step. */

@@ -1,6 +1,7 @@
 import { afterPaint } from '../shell/after_paint.ts';
 import { check_ogni_cambio_pagina } from '../shell/check.ts';
 import { addressFragment, onSubpageChange } from '../shell/subpages.ts';
+import { settledOrAfter } from '../shell/wait.ts';
 
 /**
  * The home page's sub-page router: on every change of sub-page it runs the branch of the sub-page
@@ -14,19 +15,6 @@ export const subpageBranches: Record<string, () => unknown> = {};
  * answers): a back office slow to answer must not keep the check, and the session it guards, away.
  */
 const CONTENT_WAIT_MS = 1500;
-
-/** Answers once `entered` has settled, or after `CONTENT_WAIT_MS`; never rejects. */
-function contentIn(entered: Promise<unknown>): Promise<void> {
-  return new Promise((done) => {
-    const waited = setTimeout(done, CONTENT_WAIT_MS);
-    void entered
-      .catch(() => undefined)
-      .then(() => {
-        clearTimeout(waited);
-        done();
-      });
-  });
-}
 
 /** The sub-page named by the address, up to any "&"; none counts as the list. */
 export function pagina_attuale(): string {
@@ -44,7 +32,7 @@ export function runBranch(id: string): void {
     // Once the sub-page entered is on screen, and the content it loads with it (a fade shows that in
     // its second frame): the check's requests and their replies need not hold that content up.
     if (entered instanceof Promise)
-      void contentIn(entered).then(() => afterPaint(check_ogni_cambio_pagina, 2));
+      void settledOrAfter(entered, CONTENT_WAIT_MS).then(() => afterPaint(check_ogni_cambio_pagina, 2));
     else void afterPaint(check_ogni_cambio_pagina);
   }
 }
