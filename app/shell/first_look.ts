@@ -1,5 +1,6 @@
 import { keepBackUntilHandled } from '../platform/back_trap.ts';
 import { afterPaint } from './after_paint.ts';
+import { holdDrawingFor } from './drawing_hold.ts';
 import { drawFrameHeader, MENU_SUBPAGE } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
 import { watchPageLeave } from './request.ts';
@@ -42,9 +43,14 @@ export type DefinitionSource = PageDefinition | (() => Promise<PageDefinition>);
  * Draws the frame's header at once and, once `firstLook` (the first look under way; none when it could
  * not be asked for) is on screen or has said why not, loads the shell and starts the page with
  * `source`'s definition. The first look stands for the definition's first content, which is asked for
- * only when there was none.
+ * only when there was none. Answers when the document is drawn again: the first look is in it, or it
+ * was too slow to wait for.
  */
-export function startPageAfter(firstLook: Promise<unknown> | undefined, source: DefinitionSource = {}): void {
+export function startPageAfter(
+  firstLook: Promise<unknown> | undefined,
+  source: DefinitionSource = {},
+): Promise<void> {
+  const drawn = firstLook ? holdDrawingFor(firstLook) : Promise.resolve();
   // What the screen sends before the shell is in (a tap on a link) goes to the stored server.
   applyStoredServer();
   showAddressedSubpage();
@@ -59,6 +65,7 @@ export function startPageAfter(firstLook: Promise<unknown> | undefined, source: 
     .then(([{ startPage }, definition]) =>
       startPage({ ...definition, firstContent: () => firstLook ?? definition.firstContent?.() }),
     );
+  return drawn;
 }
 
 /**

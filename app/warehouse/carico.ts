@@ -288,11 +288,11 @@ wireScreen();
 element('loading1').hidden = true;
 element('app1').hidden = false;
 performance.mark('content-shown');
-// The field takes an external scanner's codes once the table is drawn (focusing lays the page out, which
-// would otherwise be done once for the field alone), unless he has already put the focus elsewhere.
-void Promise.resolve(firstLook).then(() => {
-  if (document.activeElement === document.body) element('id_parte').focus();
-});
 wireCodeReader(firstLook);
 // A list not asked for at the start (no connection then) is asked for if the device is online now.
-startPageAfter(firstLook, { firstContent: load });
+const drawn = startPageAfter(firstLook, { firstContent: load });
+// The field takes an external scanner's codes once the table is drawn (focusing lays the page out, which
+// would otherwise be done once for the field alone), unless he has already put the focus elsewhere.
+void drawn.then(() => {
+  if (document.activeElement === document.body) element('id_parte').focus();
+});
