@@ -1,11 +1,11 @@
-import { html, type TemplateResult } from 'lit-html';
 import { alert } from '../shell/dialogs.ts';
+import { elementOf } from '../shell/dom.ts';
 import { setHeaderTitle } from '../shell/frame.ts';
 import { startPage } from '../shell/page.ts';
 import { recordOf, textOf } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
 import { openBackofficePage } from './backoffice_link.ts';
-import { showListReply } from './screen.ts';
+import { dataTable, showListReply } from './screen.ts';
 
 /**
  * The documents attached to the ticket chosen in the ticket menu; a tap on one opens it in the system
@@ -22,20 +22,25 @@ function openAttachment(attachment: Record<string, unknown>): void {
   void openBackofficePage(kind, [['id', id]]);
 }
 
-function attachmentRow(entry: unknown): TemplateResult {
+function attachmentRow(entry: unknown): HTMLTableRowElement {
   const attachment = recordOf(entry);
-  return html`<tr class="allegato" @click=${() => openAttachment(attachment)}>
-    <td>${textOf(attachment.data)}</td>
-    <td><button type="button" class="row-button">${textOf(attachment.nome)}</button></td>
-    <td>${textOf(attachment.descrizione)}</td>
-  </tr>`;
+  const row = elementOf(
+    'tr',
+    { className: 'allegato' },
+    elementOf('td', {}, textOf(attachment.data)),
+    elementOf(
+      'td',
+      {},
+      elementOf('button', { type: 'button', className: 'row-button' }, textOf(attachment.nome)),
+    ),
+    elementOf('td', {}, textOf(attachment.descrizione)),
+  );
+  row.addEventListener('click', () => openAttachment(attachment));
+  return row;
 }
 
-export function attachmentTable(attachments: readonly unknown[]): TemplateResult {
-  return html`<table class="data-table allegati-table">
-    <thead><tr><th scope="col">Data</th><th scope="col">Nome file</th><th scope="col">Descrizione</th></tr></thead>
-    <tbody>${attachments.map(attachmentRow)}</tbody>
-  </table>`;
+export function attachmentTable(attachments: readonly unknown[]): HTMLTableElement {
+  return dataTable('allegati-table', ['Data', 'Nome file', 'Descrizione'], attachments.map(attachmentRow));
 }
 
 async function loadAttachments(): Promise<void> {

@@ -1,4 +1,3 @@
-import { render } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { sanitiserReady } from '../shell/markup.ts';
@@ -34,7 +33,7 @@ async function loadWaybills(): Promise<void> {
   }
   const host = byId('app1');
   if (!host) return;
-  render(waybillTable(listOf(reply.ldv)), host);
+  host.replaceChildren(waybillTable(listOf(reply.ldv)));
   revealContent();
 }
 

@@ -1,8 +1,8 @@
-import { html, type TemplateResult } from 'lit-html';
+import { elementOf } from '../shell/dom.ts';
 import { firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { markup } from '../shell/markup.ts';
 import { recordOf, textOf } from '../shell/request.ts';
-import { showListReply } from './screen.ts';
+import { dataTable, showListReply } from './screen.ts';
 
 /** News items from the back office: a line each; a tap shows or hides its text. Nothing is sent back. */
 
@@ -13,24 +13,26 @@ function toggle(row: HTMLElement): void {
   row.querySelector('button')?.setAttribute('aria-expanded', String(!detail.hidden));
 }
 
-function itemRows(entry: unknown, index: number): TemplateResult {
+function itemRows(entry: unknown, index: number): HTMLTableRowElement[] {
   const item = recordOf(entry);
   const detailId = `news_testo_${index}`;
-  return html`<tr class="news-main" @click=${(event: Event) => toggle(event.currentTarget as HTMLElement)}>
-      <td>${textOf(item.data)}</td>
-      <td>${textOf(item.from)}</td>
-      <td><button type="button" class="row-button" aria-expanded="false" aria-controls=${detailId}>${textOf(item.titolo)}</button></td>
-    </tr>
-    <tr class="news-detail" id=${detailId} hidden>
-      <td colspan="3">${markup(textOf(item.testo))}</td>
-    </tr>`;
+  const title = elementOf('button', { type: 'button', className: 'row-button' }, textOf(item.titolo));
+  title.setAttribute('aria-expanded', 'false');
+  title.setAttribute('aria-controls', detailId);
+  const main = elementOf(
+    'tr',
+    { className: 'news-main' },
+    elementOf('td', {}, textOf(item.data)),
+    elementOf('td', {}, textOf(item.from)),
+    elementOf('td', {}, title),
+  );
+  main.addEventListener('click', () => toggle(main));
+  const text = elementOf('td', { colSpan: 3 }, markup(textOf(item.testo)));
+  return [main, elementOf('tr', { className: 'news-detail', id: detailId, hidden: true }, text)];
 }
 
-export function newsTable(items: readonly unknown[]): TemplateResult {
-  return html`<table class="data-table news-table">
-    <thead><tr><th scope="col">data</th><th scope="col">partner</th><th scope="col">titolo</th></tr></thead>
-    <tbody>${items.map(itemRows)}</tbody>
-  </table>`;
+export function newsTable(items: readonly unknown[]): HTMLTableElement {
+  return dataTable('news-table', ['data', 'partner', 'titolo'], items.flatMap(itemRows));
 }
 
 // The items' texts are markup in rows that open at a tap: the list is drawn at once, the texts as soon

@@ -1,20 +1,44 @@
-import { render, type TemplateResult } from 'lit-html';
-import { fadeIn } from '../shell/fade.ts';
+import { elementOf } from '../shell/dom.ts';
 import { alertNow } from '../shell/first_look.ts';
 import { type FormParams, isOne, listOf, postForm, type ReplyOptions, recordOf } from '../shell/request.ts';
 
-/** The loading indicator of a screen gives way to its content, once the content is drawn. */
+/**
+ * The loading indicator of a screen gives way to its content, once the content is drawn: in one frame,
+ * without a fade (the content would be invisible in the frame that first draws it), and without the page
+ * jumping under the finger.
+ */
 export function revealContent(loadingId = 'loading1', contentId = 'app1'): void {
-  // Out at once: the content takes its place without the page jumping under the finger.
   const loading = document.getElementById(loadingId);
   if (loading) loading.hidden = true;
-  fadeIn(document.getElementById(contentId));
+  const content = document.getElementById(contentId);
+  if (content) content.hidden = false;
   if (performance.getEntriesByName('content-shown').length === 0) performance.mark('content-shown');
 }
 
 /** An element the screen's document is built with. */
 export function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
+}
+
+/**
+ * A table of the screen's own, built element by element (a screen's first look is drawn without a
+ * template library to load and warm up): its class beside `data-table`, its column heads, its rows.
+ */
+export function dataTable(
+  className: string,
+  heads: readonly string[],
+  rows: readonly Node[],
+): HTMLTableElement {
+  return elementOf(
+    'table',
+    { className: `data-table ${className}` },
+    elementOf(
+      'thead',
+      {},
+      elementOf('tr', {}, ...heads.map((head) => elementOf('th', { scope: 'col' }, head))),
+    ),
+    elementOf('tbody', {}, ...rows),
+  );
 }
 
 /**
@@ -26,7 +50,7 @@ export async function showListReply(
   path: string,
   params: FormParams,
   listKey: string,
-  table: (items: readonly unknown[]) => TemplateResult,
+  table: (items: readonly unknown[]) => Node,
   options: ReplyOptions = {},
 ): Promise<void> {
   const outcome = await postForm(path, params, options);
@@ -42,6 +66,6 @@ export async function showListReply(
   }
   const host = byId('app1');
   if (!host) return;
-  render(table(listOf(record[listKey])), host);
+  host.replaceChildren(table(listOf(record[listKey])));
   revealContent();
 }

@@ -1,6 +1,7 @@
-import { html, type TemplateResult } from 'lit-html';
+import { elementOf } from '../shell/dom.ts';
 import { markup } from '../shell/markup.ts';
 import { recordOf, textOf } from '../shell/request.ts';
+import { dataTable } from './screen.ts';
 
 /**
  * The waybill table: for each waybill its line (courier, number, ticket, who collects), then its `info`
@@ -29,29 +30,32 @@ function fragmentCell(value: unknown): DocumentFragment {
   return markup(textOf(value), cutNestedTables);
 }
 
-function waybillRows(entry: unknown): TemplateResult {
-  const waybill = recordOf(entry);
-  return html`<tr class="ldv-main">
-      <td>${textOf(waybill.corriere)}</td>
-      <td>${textOf(waybill.ldv)}</td>
-      <td>${textOf(waybill.log)}</td>
-      <td>${textOf(waybill.chi)}</td>
-    </tr>
-    <tr class="ldv-detail">
-      <th scope="row">${'-->>'}<br />info</th>
-      <td colspan="3">${fragmentCell(waybill.info)}</td>
-    </tr>
-    <tr class="ldv-detail ldv-last">
-      <th scope="row">${'-->>'}<br />note</th>
-      <td colspan="3">${fragmentCell(waybill.note)}</td>
-    </tr>`;
+/** A fragment's row under a waybill's line: its label under an arrow, the fragment across three columns. */
+function fragmentRow(label: string, value: unknown, className: string): HTMLTableRowElement {
+  return elementOf(
+    'tr',
+    { className },
+    elementOf('th', { scope: 'row' }, '-->>', elementOf('br', {}), label),
+    elementOf('td', { colSpan: 3 }, fragmentCell(value)),
+  );
 }
 
-export function waybillTable(waybills: readonly unknown[]): TemplateResult {
-  return html`<table class="data-table ldv-table">
-    <thead>
-      <tr><th scope="col">Corriere</th><th scope="col">LDV</th><th scope="col">Log</th><th scope="col">Chi deve ritirare</th></tr>
-    </thead>
-    <tbody>${waybills.map(waybillRows)}</tbody>
-  </table>`;
+function waybillRows(entry: unknown): HTMLTableRowElement[] {
+  const waybill = recordOf(entry);
+  const line = [waybill.corriere, waybill.ldv, waybill.log, waybill.chi].map((value) =>
+    elementOf('td', {}, textOf(value)),
+  );
+  return [
+    elementOf('tr', { className: 'ldv-main' }, ...line),
+    fragmentRow('info', waybill.info, 'ldv-detail'),
+    fragmentRow('note', waybill.note, 'ldv-detail ldv-last'),
+  ];
+}
+
+export function waybillTable(waybills: readonly unknown[]): HTMLTableElement {
+  return dataTable(
+    'ldv-table',
+    ['Corriere', 'LDV', 'Log', 'Chi deve ritirare'],
+    waybills.flatMap(waybillRows),
+  );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PartRow } from './part.ts';
 import { drawPartsTable, PART_COLUMNS, type PartsTableOptions } from './parts_table.ts';
 
@@ -25,6 +25,8 @@ function tap(element: Element): void {
   element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, isPrimary: true }));
   element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, isPrimary: true }));
 }
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the parts table', () => {
   it('shows every value as text, with its column head beside each cell and a hidden detail row', () => {
@@ -58,5 +60,26 @@ describe('the parts table', () => {
     const again = host.querySelectorAll('tr.part-main')[1];
     if (again) tap(again);
     expect(shown()).toEqual([false, false, false]);
+  });
+
+  it('on a phone held upright draws the parts of the first screen at once and the rest under them after', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(max-width: 599px)' }));
+    vi.stubGlobal('innerHeight', 200);
+    const host = document.createElement('div');
+    const ids = (): string[] =>
+      [...host.querySelectorAll<HTMLElement>('tr.part-main td:first-child')].map(
+        (cell) => cell.textContent ?? '',
+      );
+    const parts = Array.from({ length: 10 }, (_, index) => part(String(index), 'M'));
+    // Two columns: a stacked part is at least 68 px high, so three fill 200 px; one more is drawn.
+    drawPartsTable(host, parts, OPTIONS);
+    expect(ids()).toEqual(['0', '1', '2', '3']);
+    await vi.waitFor(() => expect(ids()).toHaveLength(10));
+    expect(ids()).toEqual(parts.map((one) => one.id));
+    // A table drawn again before its rest came gets only its own rows.
+    drawPartsTable(host, parts, OPTIONS);
+    drawPartsTable(host, parts.slice(0, 6), OPTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ids()).toEqual(['0', '1', '2', '3', '4', '5']);
   });
 });

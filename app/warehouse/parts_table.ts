@@ -1,3 +1,4 @@
+import { afterPaint } from '../shell/after_paint.ts';
 import { gestures } from '../shell/gestures.ts';
 import type { PartRow } from './part.ts';
 
@@ -48,6 +49,8 @@ interface TableState {
   rows: readonly PartRow[];
   options: PartsTableOptions;
   expanded: WeakSet<PartRow>;
+  /** Counts the drawings: the rest of a table is not added to a table drawn again since. */
+  drawing: number;
 }
 
 const tables = new WeakMap<HTMLElement, TableState>();
@@ -82,13 +85,49 @@ function detailCell(parent: HTMLTableRowElement, cell: DetailCell): void {
   }
 }
 
+/** The layout that stacks a part's cells one under the other (warehouse.css): a phone held upright. */
+const STACKED = '(max-width: 599px)';
+/** The least height of a stacked part: its padding and border, and one line per column. */
+const STACKED_PART_PX = 12;
+const STACKED_LINE_PX = 28;
+
 /**
- * The table, built element by element with every value set as text: a list of hundreds of parts is
- * drawn in one pass, without a template per cell.
+ * How many parts the first frame needs: those a stacked table shows in the window's height, and one
+ * more. A table laid out in columns is drawn whole, as its columns' widths depend on every row.
  */
-function paint(host: HTMLElement, state: TableState): void {
+function firstRows(rowCount: number, columnCount: number): number {
+  const height = globalThis.innerHeight;
+  if (!globalThis.matchMedia?.(STACKED).matches || !Number.isFinite(height) || height <= 0) return rowCount;
+  return Math.ceil(height / (STACKED_PART_PX + STACKED_LINE_PX * columnCount)) + 1;
+}
+
+/** Appends the main and detail rows of `rows[from]` up to `rows[to]` (excluded). */
+function appendParts(body: HTMLTableSectionElement, state: TableState, from: number, to: number): void {
   const { rows, options, expanded } = state;
   const columnCount = options.columns.length;
+  for (let index = from; index < Math.min(to, rows.length); index += 1) {
+    const row = rows[index] as PartRow;
+    const main = append(body, 'tr');
+    main.className = 'part-main';
+    main.dataset.index = String(index);
+    main.tabIndex = 0;
+    for (const column of options.columns) append(main, 'td', column.cell(row)).dataset.label = column.head;
+    const detail = append(body, 'tr');
+    detail.className = 'part-detail';
+    detail.hidden = !expanded.has(row);
+    for (const cell of options.detail(row, columnCount)) detailCell(detail, cell);
+  }
+}
+
+/**
+ * The table, built element by element with every value set as text: a list of hundreds of parts is
+ * drawn in one pass, without a template per cell. The parts below the window's height follow once the
+ * first ones are on screen, under them: nothing on screen moves.
+ */
+function paint(host: HTMLElement, state: TableState): void {
+  const { rows, options } = state;
+  state.drawing += 1;
+  const drawing = state.drawing;
   const scroll = document.createElement('div');
   scroll.className = 'parts-table-scroll';
   scroll.tabIndex = 0;
@@ -99,18 +138,13 @@ function paint(host: HTMLElement, state: TableState): void {
   const heads = append(append(table, 'thead'), 'tr');
   for (const column of options.columns) append(heads, 'th', column.head).scope = 'col';
   const body = append(table, 'tbody');
-  rows.forEach((row, index) => {
-    const main = append(body, 'tr');
-    main.className = 'part-main';
-    main.dataset.index = String(index);
-    main.tabIndex = 0;
-    for (const column of options.columns) append(main, 'td', column.cell(row)).dataset.label = column.head;
-    const detail = append(body, 'tr');
-    detail.className = 'part-detail';
-    detail.hidden = !expanded.has(row);
-    for (const cell of options.detail(row, columnCount)) detailCell(detail, cell);
-  });
+  const first = firstRows(rows.length, options.columns.length);
+  appendParts(body, state, 0, first);
   host.replaceChildren(scroll);
+  if (first >= rows.length) return;
+  void afterPaint(() => {
+    if (state.drawing === drawing) appendParts(body, state, first, rows.length);
+  });
 }
 
 function toggle(host: HTMLElement, target: EventTarget | null): void {
@@ -132,7 +166,7 @@ export function drawPartsTable(
 ): void {
   let state = tables.get(host);
   if (!state) {
-    const created: TableState = { rows, options, expanded: new WeakSet() };
+    const created: TableState = { rows, options, expanded: new WeakSet(), drawing: 0 };
     state = created;
     tables.set(host, created);
     gestures(host, {
