@@ -1,5 +1,6 @@
 import { alertWith } from './frame-helpers.ts';
 import { expect, test } from './harness.ts';
+import { signedIn } from './home-helpers.ts';
 import { openScreen } from './warehouse-helpers.ts';
 import { world } from './world.ts';
 
@@ -147,4 +148,25 @@ test('a refused or lost list says so and offers to ask again', async ({ page, ba
   await page.getByRole('button', { name: 'Riprova' }).click();
   await expect(page.locator('#conta_parti')).toHaveText('Hai 3 parti caricate');
   await expect(page.locator('#non_disponibile')).toBeHidden();
+});
+
+test('a list slow to come shows the header and its loading indicator meanwhile, then the list', async ({
+  page,
+  backoffice,
+}) => {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/gestionale/app/parti.php', async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await signedIn(page, backoffice, 7);
+  await page.goto('parti_in_carico.html');
+  await expect(page.locator('#frame_title')).toHaveText('Parti in carico');
+  await expect(page.locator('#loading1')).toBeVisible();
+  release();
+  await expect(page.locator('#conta_parti')).toHaveText('Hai 2 parti caricate');
+  await expect(page.locator('#loading1')).toBeHidden();
 });
