@@ -75,9 +75,11 @@ function firstFrameAfterScripts(): Plugin {
 }
 
 /**
- * What a page needs to send its first request and keep the back button before its shell is in, in a
- * chunk of its own: a chunk is evaluated whole, and these modules shared with the platform's chunk would
- * have the whole platform evaluated before a screen's first request could leave.
+ * What a page needs to send its first request, keep the back button and draw its first look (the frame's
+ * header, the held first frame) before its shell is in, in a chunk of its own: a chunk is evaluated whole,
+ * and these modules shared with the platform's chunk would have the whole platform evaluated before a
+ * screen's first request could leave. One chunk rather than several: fewer scripts to fetch and compile
+ * before the first look.
  */
 const FIRST_REQUEST_MODULES = [
   'shell/request.ts',
@@ -87,6 +89,11 @@ const FIRST_REQUEST_MODULES = [
   'shell/build.ts',
   'shell/store.ts',
   'shell/stored_server.ts',
+  'shell/first_look.ts',
+  'shell/drawing_hold.ts',
+  'shell/frame_header.ts',
+  'shell/subpages.ts',
+  'shell/dom.ts',
   'platform/app_build.ts',
   'platform/back_trap.ts',
 ].map((file) => resolve(appRoot, file));
