@@ -1,3 +1,4 @@
+import { rowsFillingWindow } from '../shell/screenful.ts';
 import { home } from './home_state.ts';
 import { FIRST_SCREEN_ROWS } from './list_request.ts';
 import { dayHeader, ticketRow } from './rows.ts';
@@ -134,9 +135,7 @@ const LEAST_ROW_PX = 120;
 
 /** How many rows the first screenful draws: those that can be on screen at once, one more to scroll to. */
 function rowsOnScreen(): number {
-  const height = globalThis.innerHeight;
-  if (!Number.isFinite(height) || height <= 0) return FIRST_SCREEN_ROWS;
-  return Math.min(FIRST_SCREEN_ROWS, Math.ceil(height / LEAST_ROW_PX) + 1);
+  return Math.min(FIRST_SCREEN_ROWS, rowsFillingWindow(LEAST_ROW_PX) ?? FIRST_SCREEN_ROWS);
 }
 
 /** A new list element with the first screenful of `tickets`, in place of whatever the container held. */

@@ -1,5 +1,6 @@
 import { afterPaint } from '../shell/after_paint.ts';
 import { gestures } from '../shell/gestures.ts';
+import { rowsFillingWindow } from '../shell/screenful.ts';
 import type { PartRow } from './part.ts';
 
 /**
@@ -96,9 +97,8 @@ const STACKED_LINE_PX = 28;
  * more. A table laid out in columns is drawn whole, as its columns' widths depend on every row.
  */
 function firstRows(rowCount: number, columnCount: number): number {
-  const height = globalThis.innerHeight;
-  if (!globalThis.matchMedia?.(STACKED).matches || !Number.isFinite(height) || height <= 0) return rowCount;
-  return Math.ceil(height / (STACKED_PART_PX + STACKED_LINE_PX * columnCount)) + 1;
+  if (!globalThis.matchMedia?.(STACKED).matches) return rowCount;
+  return rowsFillingWindow(STACKED_PART_PX + STACKED_LINE_PX * columnCount) ?? rowCount;
 }
 
 /** Appends the main and detail rows of `rows[from]` up to `rows[to]` (excluded). */
