@@ -79,7 +79,9 @@ function firstFrameAfterScripts(): Plugin {
  * header, the held first frame) before its shell is in, in a chunk of its own: a chunk is evaluated whole,
  * and these modules shared with the platform's chunk would have the whole platform evaluated before a
  * screen's first request could leave. One chunk rather than several: fewer scripts to fetch and compile
- * before the first look.
+ * before the first look. The small modules that every document or every drawn list loads beside them
+ * (the voice commands' registration, the gestures, the rows a window's height shows) go in with them:
+ * each chunk of its own is a script more for the browser to ask for before the first look.
  */
 const FIRST_REQUEST_MODULES = [
   'shell/request.ts',
@@ -94,6 +96,11 @@ const FIRST_REQUEST_MODULES = [
   'shell/frame_header.ts',
   'shell/subpages.ts',
   'shell/dom.ts',
+  'shell/gestures.ts',
+  'shell/screenful.ts',
+  'shell/voice_registry.ts',
+  'warehouse/voice_commands.ts',
+  'voice_commands.ts',
   'platform/app_build.ts',
   'platform/back_trap.ts',
 ].map((file) => resolve(appRoot, file));
@@ -199,6 +206,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs on preloads modules itself: the polyfill would be a script of its own.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rollupOptions: { input: screenDocuments(), output: { manualChunks: firstRequestChunk } },
   },

@@ -64,39 +64,25 @@ function flatBody(params: FormParams): string | undefined {
   return fields.join('&');
 }
 
-type Qs = typeof import('qs');
-let qsLoading: Promise<Qs> | undefined;
+type NestedForm = typeof import('./nested_form.ts');
+let nestedFormLoading: Promise<NestedForm> | undefined;
 
-/** qs is loaded the first time a request has nested fields: most pages never send any. */
-function loadQs(): Promise<Qs> {
-  qsLoading ??= import('qs').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A load that failed (no network, an update half done) is tried again by the next request.
-      qsLoading = undefined;
-      throw error;
-    },
-  );
-  return qsLoading;
+/** The encoder of nested fields is loaded the first time a request has any: most pages never send any. */
+function loadNestedForm(): Promise<NestedForm> {
+  nestedFormLoading ??= import('./nested_form.ts').catch((error: unknown) => {
+    // A load that failed (no network, an update half done) is tried again by the next request.
+    nestedFormLoading = undefined;
+    throw error;
+  });
+  return nestedFormLoading;
 }
 
 /**
  * URL-encoded form body, keys in the caller's order, lists as key[index][field]=value and records as
- * key[member]=value, the form PHP's parser reads as lists and maps. Inside a key only the brackets stay
- * as they are: a member name holding "&", "=" or a blank cannot cut the body.
+ * key[member]=value, the form PHP's parser reads as lists and maps.
  */
 export async function formBody(params: FormParams): Promise<string> {
-  const flat = flatBody(params);
-  if (flat !== undefined) return flat;
-  const qs = await loadQs();
-  return qs.stringify(params, {
-    arrayFormat: 'indices',
-    strictNullHandling: false,
-    encoder: (text, encode, charset, kind) => {
-      const encoded = encode(text, encode, charset);
-      return kind === 'key' ? encoded.replace(/%5B/gi, '[').replace(/%5D/gi, ']') : encoded;
-    },
-  });
+  return flatBody(params) ?? (await loadNestedForm()).nestedFormBody(params);
 }
 
 type Failure = { kind: 'failure'; status: number; error: string };
