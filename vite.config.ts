@@ -137,6 +137,39 @@ function firstRequestChunk(id: string, graph: ModuleGraph): string | undefined {
   return platformModules.has(id) ? 'platform' : undefined;
 }
 
+/**
+ * Chunks whose functions nearly all run before a screen's first look: the first request's, the screens'
+ * entries, the parts lists' screen and the tables the first looks draw. Marked so, a chunk has its
+ * functions compiled while it loads, away from the page's thread, instead of one by one on the page's
+ * thread the first time each is called. The mark must be the file's first line: it goes in once the
+ * build has written everything else, and the chunk's sourcemap moves down by a line with it.
+ */
+const FIRST_LOOK_CHUNKS = new Set(['first_request', 'parts_list', 'parts_table', 'screen']);
+const COMPILE_WHILE_LOADING = '//# allFunctionsCalledOnLoad\n';
+
+function compiledWhileLoading(): Plugin {
+  return {
+    name: 'compiled-while-loading',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !(output.isEntry || FIRST_LOOK_CHUNKS.has(output.name))) continue;
+          // A library's functions mostly wait for their use (the PDF viewer bundles its reader).
+          if (output.moduleIds.some((id) => id.includes('/node_modules/'))) continue;
+          output.code = COMPILE_WHILE_LOADING + output.code;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const mapping = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...mapping, mappings: `;${mapping.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** How much the build prints (`--logLevel`), handed on to the service worker's own build. */
 let buildLogLevel: LogLevel = 'info';
 
@@ -198,7 +231,13 @@ function offlineApp() {
 }
 
 export default defineConfig({
-  plugins: [rememberLogLevel(), copyPictures(), firstFrameAfterScripts(), offlineApp()],
+  plugins: [
+    rememberLogLevel(),
+    copyPictures(),
+    firstFrameAfterScripts(),
+    compiledWhileLoading(),
+    offlineApp(),
+  ],
   root: appRoot,
   base: './',
   publicDir: false,
@@ -209,7 +248,10 @@ export default defineConfig({
     // Every browser the app runs on preloads modules itself: the polyfill would be a script of its own.
     modulePreload: { polyfill: false },
     sourcemap: true,
-    rollupOptions: { input: screenDocuments(), output: { manualChunks: firstRequestChunk } },
+    rollupOptions: {
+      input: screenDocuments(),
+      output: { manualChunks: firstRequestChunk },
+    },
   },
   server: {
     proxy: { '/gestionale': 'http://127.0.0.1:8080' },
