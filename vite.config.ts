@@ -80,7 +80,8 @@ function firstFrameAfterScripts(): Plugin {
  * and these modules shared with the platform's chunk would have the whole platform evaluated before a
  * screen's first request could leave. One chunk rather than several: fewer scripts to fetch and compile
  * before the first look. The small modules that every document or every drawn list loads beside them
- * (the voice commands' registration, the gestures, the rows a window's height shows) go in with them:
+ * (the voice commands' registration, the gestures, the rows a window's height shows, the status line
+ * of the word said after an action) go in with them:
  * each chunk of its own is a script more for the browser to ask for before the first look.
  */
 const FIRST_REQUEST_MODULES = [
@@ -98,6 +99,7 @@ const FIRST_REQUEST_MODULES = [
   'shell/dom.ts',
   'shell/gestures.ts',
   'shell/screenful.ts',
+  'shell/notifica.ts',
   'shell/voice_registry.ts',
   'warehouse/voice_commands.ts',
   'voice_commands.ts',

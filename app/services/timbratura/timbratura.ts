@@ -1,5 +1,6 @@
 import { alertNow as alert, firstRequestNow, startPageAfter } from '../../shell/first_look.ts';
 import { setMarkup } from '../../shell/markup.ts';
+import { notifica } from '../../shell/notifica.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
 import { getItem } from '../../shell/store.ts';
 import {
@@ -15,7 +16,7 @@ import {
  * The time clock: the technician clocks in, goes on a break and comes back, and clocks out. The back office
  * keeps the state and the history; the screen shows the actions the state allows and sends the one chosen,
  * always with a fresh position of the device. The state is read and its actions shown before the shell is
- * loaded; the device's position, the confirmation and the notice load when an action needs them.
+ * loaded; the device's position and the confirmation load when an action needs them.
  */
 
 const PATH = '/gestionale/altro/timbratura_up.php';
@@ -106,7 +107,7 @@ async function refresh(done?: string): Promise<void> {
   showActions(shown.actions, shown.anomalyBox);
   await pause(delay);
   showContent();
-  if (done) void import('../../shell/notifica.ts').then(({ notifica }) => notifica(done));
+  if (done) notifica(done);
   if (state === null) alert('error');
 }
 
