@@ -1,5 +1,4 @@
 import qs from 'qs';
-import type { FormParams } from './request.ts';
 
 /**
  * URL-encoded form body of params with lists and records, written by qs: lists as key[index][field]=value
@@ -7,7 +6,7 @@ import type { FormParams } from './request.ts';
  * brackets stay as they are: a member name holding "&", "=" or a blank cannot cut the body. A module of
  * its own, loaded the first time a request has nested fields: most pages never send any.
  */
-export function nestedFormBody(params: FormParams): string {
+export function nestedFormBody(params: object): string {
   return qs.stringify(params, {
     arrayFormat: 'indices',
     strictNullHandling: false,
