@@ -79,10 +79,9 @@ function firstFrameAfterScripts(): Plugin {
  * header, the held first frame) before its shell is in, in a chunk of its own: a chunk is evaluated whole,
  * and these modules shared with the platform's chunk would have the whole platform evaluated before a
  * screen's first request could leave. One chunk rather than several: fewer scripts to fetch and compile
- * before the first look. The small modules that every document or every drawn list loads beside them
- * (the voice commands' registration, the gestures, the rows a window's height shows, the status line
- * of the word said after an action) go in with them:
- * each chunk of its own is a script more for the browser to ask for before the first look.
+ * before the first look. The small modules that every document or every drawn list loads beside them go
+ * in with them (the voice commands' registration, the gestures, the rows a window's height shows, the
+ * status line of the word said after an action): each chunk is one more script to ask for.
  */
 const FIRST_REQUEST_MODULES = [
   'shell/request.ts',
@@ -250,10 +249,7 @@ export default defineConfig({
     // Every browser the app runs on preloads modules itself: the polyfill would be a script of its own.
     modulePreload: { polyfill: false },
     sourcemap: true,
-    rollupOptions: {
-      input: screenDocuments(),
-      output: { manualChunks: firstRequestChunk },
-    },
+    rollupOptions: { input: screenDocuments(), output: { manualChunks: firstRequestChunk } },
   },
   server: {
     proxy: { '/gestionale': 'http://127.0.0.1:8080' },
