@@ -25,6 +25,9 @@ export default defineConfig({
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     trace: 'retain-on-failure',
+    // A page is controlled by the service worker only once it has installed, which a test's pace does not
+    // decide: tests that are about the worker allow it, and every other test sees the same page each run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -1,14 +1,21 @@
 /**
  * The app's service worker: the whole app (every page, script, style and picture of the build) is
  * kept at install, so that the login page and the offline signature page open with no network at
- * all. The back office is never answered from here: its requests always go to the network.
+ * all. The back office is never answered from here: its requests always go to the network. A screen
+ * whose first look is one read is served with that read's answer (`sw_first_replies.ts`).
  * A new build takes over at once and drops what the old one kept.
  *
  * It also receives PDFs shared into the installed app (the manifest's share target): the file is
  * kept in Cache Storage with a note pointing at it, read by the login page's share-intent service.
  */
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  matchPrecache,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { documentWithFirstReply, handOver, isHandOver, rememberServer } from './sw_first_replies.ts';
 
 /** The parts of the worker's global scope used here (the DOM typings of the app do not carry them). */
 interface ExtendableEvent extends Event {
@@ -17,6 +24,9 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Response | Promise<Response>): void;
+}
+interface MessageEvent extends ExtendableEvent {
+  readonly data: unknown;
 }
 interface InstallEvent extends ExtendableEvent {
   /** Static routes, taken before the worker runs (not in every browser). */
@@ -31,6 +41,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 declare const self: WorkerScope;
 
@@ -103,6 +114,29 @@ async function sharedFile(request: Request): Promise<Response> {
   return kept ?? new Response('Non trovato', { status: 404 });
 }
 
+/** The kept copy of a page of the app, whatever its query. */
+function keptPage(address: string): Promise<Response | undefined> {
+  const url = new URL(address);
+  return matchPrecache(`${url.origin}${url.pathname}`);
+}
+
+/**
+ * A screen whose first look is one read gets its document with the read's answer in it; should that
+ * fail, the document as it is kept.
+ */
+function openScreen(event: FetchEvent): boolean {
+  const { request } = event;
+  const composed = documentWithFirstReply(
+    request.url,
+    scope,
+    () => keptPage(request.url),
+    (promise) => event.waitUntil(promise.catch(() => undefined)),
+  );
+  if (!composed) return false;
+  event.respondWith(composed.catch(async () => (await keptPage(request.url)) ?? fetch(request)));
+  return true;
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
@@ -112,6 +146,17 @@ self.addEventListener('fetch', (event) => {
   if (request.method === 'POST' && address === shareTarget) event.respondWith(receiveShare(request));
   else if (request.method === 'GET' && address.startsWith(sharedFolder))
     event.respondWith(sharedFile(request));
+  else if (request.method === 'GET' && isHandOver(address, scope)) event.respondWith(handOver(address));
+  // The kept pages' route (below) answers the navigations not answered here.
+  else if (request.method === 'GET' && request.mode === 'navigate' && openScreen(event))
+    event.stopImmediatePropagation();
+});
+
+// A page says which server the app talks to each time it starts.
+self.addEventListener('message', (event) => {
+  const { firstLookServer } = (event.data ?? {}) as { firstLookServer?: unknown };
+  if (firstLookServer !== undefined)
+    event.waitUntil(rememberServer(firstLookServer, scope).catch(() => undefined));
 });
 
 // Any query (?device=sim and the like) opens the same kept page.

@@ -25,7 +25,7 @@ test('served over HTTPS on localhost, the app registers its service worker', asy
     executablePath: chromiumPath(),
     args: [`--ignore-certificate-errors-spki-list=${spkiHash(tls.cert)}`, '--disable-background-networking'],
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
   try {
     expect(server.url).toMatch(/^https:\/\/localhost:\d+$/);
     const page = await context.newPage();

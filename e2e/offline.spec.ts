@@ -13,7 +13,7 @@ import { fixtureTicket } from './tickets-world.ts';
 import { world } from './world.ts';
 
 const MINUTE = 60_000;
-test.use({ world: world({ tickets: [fixtureTicket(1), fixtureTicket(2)] }) });
+test.use({ serviceWorkers: 'allow', world: world({ tickets: [fixtureTicket(1), fixtureTicket(2)] }) });
 test.beforeEach(({ context }) => primeInstalledVersion(context));
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');

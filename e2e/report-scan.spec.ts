@@ -9,6 +9,7 @@ import { world } from './world.ts';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 test.use({
+  serviceWorkers: 'allow',
   world: world({
     lookups: {
       tkt_casuali: [],

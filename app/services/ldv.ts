@@ -3,6 +3,7 @@ import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/fir
 import { sanitiserReady } from '../shell/markup.ts';
 import { isOne, listOf, postForm, recordOf } from '../shell/request.ts';
 import { openPage } from '../shell/subpages.ts';
+import { waybillsRequest } from './first_requests.ts';
 import { byId, revealContent } from './screen.ts';
 import { waybillTable } from './waybill_table.ts';
 
@@ -12,12 +13,8 @@ import { waybillTable } from './waybill_table.ts';
  */
 
 async function loadWaybills(): Promise<void> {
-  const info = await platform.appInfo.get();
-  const sent = postForm('/gestionale/app/login.php', {
-    check: 'y',
-    appv: Math.trunc(info.buildNumber),
-    appv2: info.versionName,
-  });
+  const { path, params } = waybillsRequest(await platform.appInfo.get());
+  const sent = postForm(path, params, { firstLook: true });
   // The waybills' info and notes are markup: the sanitiser comes in while the reply is on its way.
   void sanitiserReady();
   const outcome = await sent;

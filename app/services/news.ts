@@ -2,6 +2,7 @@ import { elementOf } from '../shell/dom.ts';
 import { firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { markup } from '../shell/markup.ts';
 import { recordOf, textOf } from '../shell/request.ts';
+import { SERVICES_FIRST_REQUESTS } from './first_requests.ts';
 import { dataTable, showListReply } from './screen.ts';
 
 /** News items from the back office: a line each; a tap shows or hides its text. Nothing is sent back. */
@@ -37,6 +38,6 @@ export function newsTable(items: readonly unknown[]): HTMLTableElement {
 
 // The items' texts are markup in rows that open at a tap: the list is drawn at once, the texts as soon
 // as the sanitiser is in. The list is asked for and drawn before the shell is loaded.
-const showNews = () =>
-  showListReply('/gestionale/app/news.php', { news: 0 }, 'news', newsTable, { markupLater: true });
+const { path, params } = SERVICES_FIRST_REQUESTS['news.html'];
+const showNews = () => showListReply(path, params, 'news', newsTable, { markupLater: true, firstLook: true });
 startPageAfter(firstRequestNow() ? showNews() : undefined, { firstContent: showNews });

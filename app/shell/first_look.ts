@@ -1,6 +1,7 @@
 import { keepBackUntilHandled } from '../platform/back_trap.ts';
 import { afterPaint } from './after_paint.ts';
 import { holdDrawingFor } from './drawing_hold.ts';
+import { dropFirstReply } from './first_reply.ts';
 import { drawFrameHeader, MENU_SUBPAGE } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
 import { watchPageLeave } from './request.ts';
@@ -60,7 +61,11 @@ export function startPageAfter(
   keepBackUntilHandled(window);
   void Promise.resolve(firstLook)
     .catch(() => undefined)
-    .then(() => afterPaint(() => undefined))
+    .then(() => {
+      // An answer the document was brought with and the first look did not take is no later request's.
+      dropFirstReply();
+      return afterPaint(() => undefined);
+    })
     .then(() => Promise.all([import('./page.ts'), typeof source === 'function' ? source() : source]))
     .then(([{ startPage }, definition]) =>
       startPage({ ...definition, firstContent: () => firstLook ?? definition.firstContent?.() }),

@@ -1,7 +1,10 @@
+import { shell } from './state.ts';
+
 /**
  * Registers the app's service worker, which keeps the app's pages on the phone so that the login page
- * and the offline signature page open without a network. Nothing here may stop a page from working:
- * a browser without service workers, or a refused registration, only loses the offline start.
+ * and the offline signature page open without a network, and tells it which server the app talks to.
+ * Nothing here may stop a page from working: a browser without service workers, or a refused
+ * registration, only loses the offline start.
  */
 
 interface TrustedTypesLike {
@@ -39,6 +42,10 @@ export function registra_app_offline(): void {
   const register = () => {
     try {
       void navigator.serviceWorker.register(workerAddress(), { scope: './' }).catch(() => undefined);
+      // The worker sends a screen's first read with its document to the server the app talks to.
+      void navigator.serviceWorker.ready.then((registration) =>
+        registration.active?.postMessage({ firstLookServer: shell.MY_server }),
+      );
     } catch {
       // Blocked by the page's policy or the browser: the app works online as before.
     }

@@ -1,3 +1,5 @@
+import { type FirstReply, handedOver, takeFirstReply } from './first_reply.ts';
+import { flatBody } from './flat_form.ts';
 import { holdsMarkup, sanitiserReady } from './markup.ts';
 import { shell } from './state.ts';
 
@@ -29,39 +31,6 @@ export function setRequestTimeout(ms: number): void {
 
 export function urlOf(path: string): string {
   return shell.MY_server + path;
-}
-
-type Flat = string | number | boolean | null | undefined;
-
-function isFlat(value: unknown): value is Flat {
-  return value == null || ['string', 'number', 'boolean'].includes(typeof value);
-}
-
-/** Percent-encoding of a value as qs writes it: everything but A-Z a-z 0-9 - _ . ~ is encoded. */
-function encodeValue(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
-/**
- * The body of flat params, written exactly as qs writes them (keys as they are, absent values left
- * out, null as an empty value); undefined when a value is nested or is text the fast path cannot encode.
- */
-function flatBody(params: FormParams): string | undefined {
-  const fields: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    if (!isFlat(value)) return undefined;
-    if (value === undefined) continue;
-    try {
-      fields.push(`${key}=${encodeValue(value === null ? '' : String(value))}`);
-    } catch {
-      // Text with a lone surrogate: qs has its own way of writing it.
-      return undefined;
-    }
-  }
-  return fields.join('&');
 }
 
 type NestedForm = typeof import('./nested_form.ts');
@@ -194,6 +163,11 @@ export interface ReplyOptions {
    * can show its start while the rest is on its way. The reply itself is only the whole body.
    */
   onText?(textSoFar: string): boolean;
+  /**
+   * The screen's first look: the answer the document was brought with, when it was brought this
+   * request's (see `first_reply.ts`), stands for the exchange.
+   */
+  firstLook?: boolean;
 }
 
 /** The body's text, shown to `onText` as it arrives when one is given. */
@@ -219,7 +193,10 @@ async function bodyText(response: Response, onText: ReplyOptions['onText']): Pro
 
 /** The body as JSON; a body that is not JSON ends the handling of the reply, silently. */
 async function jsonBody(response: Response, options: ReplyOptions): Promise<Outcome> {
-  const text = await bodyText(response, options.onText);
+  return replyOfText(await bodyText(response, options.onText), options);
+}
+
+async function replyOfText(text: string, options: ReplyOptions): Promise<Outcome> {
   if (!options.markupLater && holdsMarkup(text)) await sanitiserReady();
   try {
     return { kind: 'reply', data: JSON.parse(text) as unknown };
@@ -250,8 +227,32 @@ export function postForm(
   options: ReplyOptions = {},
 ): Promise<Outcome> {
   const flat = flatBody(params);
-  if (flat !== undefined) return formPost(path, flat, options);
+  if (flat !== undefined) {
+    const brought = options.firstLook ? takeFirstReply(urlOf(path), flat) : undefined;
+    const sent = () => formPost(path, flat, options);
+    return brought ? broughtOutcome(brought, sent, options) : sent();
+  }
   return encoded(params).then((body) => (typeof body === 'string' ? formPost(path, body, options) : body));
+}
+
+/**
+ * The outcome of the answer a document was brought with, as the exchange itself would have had it; an
+ * answer that did not come (the worker's request failed, or it could not hand it over) is asked for
+ * again with `askAgain`.
+ */
+async function broughtOutcome(
+  brought: FirstReply,
+  askAgain: () => Promise<Outcome>,
+  options: ReplyOptions,
+): Promise<Outcome> {
+  const answer =
+    brought.answer ?? (brought.pending ? await handedOver(brought.pending, timeoutMs) : undefined);
+  if (!answer) return askAgain();
+  timeExchange(answer.ms);
+  if (answer.status < 200 || answer.status > 299) {
+    return { kind: 'failure', status: answer.status, error: answer.statusText || `HTTP ${answer.status}` };
+  }
+  return replyOfText(answer.text, options);
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */

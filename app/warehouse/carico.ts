@@ -8,6 +8,7 @@ import {
 import { notifica } from '../shell/notifica.ts';
 import { type FormParams, isOne, type Outcome, postForm, recordOf, textOf } from '../shell/request.ts';
 import { getItem } from '../shell/store.ts';
+import { PARTS_PATH as PARTI, WAREHOUSE_FIRST_REQUESTS } from './first_requests.ts';
 import { labelCodeFor, type PartRow, partNumberOfCode, partRowsOf, serverOfCode } from './part.ts';
 import { drawPartsTable, PART_COLUMNS } from './parts_table.ts';
 import type { CodeEntry } from './scanning.ts';
@@ -24,8 +25,6 @@ import type { CodeEntry } from './scanning.ts';
  * them, and what a code's handling needs beyond that (the confirmation, the page-entry check) when it is
  * needed.
  */
-
-const PARTI = '/gestionale/app/parti.php';
 
 /** Parts assigned to him and waiting to be loaded, in the order of the reply: what the table shows. */
 let dt1: PartRow[] = [];
@@ -240,7 +239,8 @@ async function read_barcode(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const reply = replyOf(await send({ op: 'load', own: 0 }));
+  const { path, params } = WAREHOUSE_FIRST_REQUESTS['carico_delle_parti.html'];
+  const reply = replyOf(await postForm(path, params, { firstLook: true }));
   if (!reply) return;
   if (!isOne(reply.OK)) {
     void alert('problema nel caricamento delle informazioni');

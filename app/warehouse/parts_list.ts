@@ -2,7 +2,7 @@ import { elementOf } from '../shell/dom.ts';
 import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
 import { isOne, postForm, recordOf } from '../shell/request.ts';
 import { partRowsOf } from './part.ts';
-import { PARTS_PATH, type PartsList, shownList } from './parts_lists.ts';
+import { type PartsList, shownList } from './parts_lists.ts';
 import { countLine, drawPartsTable } from './parts_table.ts';
 
 /**
@@ -44,7 +44,7 @@ function showUnavailable(): void {
 
 async function load(list: PartsList): Promise<void> {
   // The request leaves first: drawing the screen around it can be done while it is on its way.
-  const sent = postForm(PARTS_PATH, list.request);
+  const sent = postForm(list.request.path, list.request.params, { firstLook: true });
   if (!document.getElementById('non_disponibile')) mountScreen(list);
   element('non_disponibile').hidden = true;
   element('loading1').hidden = false;

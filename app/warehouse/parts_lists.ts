@@ -1,8 +1,6 @@
-import type { FormParams } from '../shell/request.ts';
+import type { FirstRequest } from '../shell/first_reply.ts';
+import { WAREHOUSE_FIRST_REQUESTS as FIRST } from './first_requests.ts';
 import { PART_COLUMNS, type PartColumn } from './parts_table.ts';
-
-/** Where every parts list is asked for. */
-export const PARTS_PATH = '/gestionale/app/parti.php';
 
 /**
  * The four read-only parts lists (stock, equipment, collected, to be returned): one screen configured per
@@ -11,7 +9,7 @@ export const PARTS_PATH = '/gestionale/app/parti.php';
  */
 
 export interface PartsList {
-  request: FormParams;
+  request: FirstRequest;
   /** The reply member holding the rows. */
   rowsKey: string;
   columns: readonly PartColumn[];
@@ -34,25 +32,25 @@ const IN_STOCK_COLUMNS = [
 
 export const PARTS_LISTS = {
   parti_in_carico: {
-    request: { op: 'load', own: 1 },
+    request: FIRST['parti_in_carico.html'],
     rowsKey: 'parti',
     columns: IN_STOCK_COLUMNS,
     countWhat: 'parti caricate',
   },
   dotazione: {
-    request: { op: 'load2', own: 1 },
+    request: FIRST['dotazione.html'],
     rowsKey: 'parti',
     columns: IN_STOCK_COLUMNS,
     countWhat: 'parti caricate',
   },
   parti_ritirate: {
-    request: { op: 'ritirate' },
+    request: FIRST['parti_ritirate.html'],
     rowsKey: 'ritirate',
     columns: [id, partner, modello, seriale, cespite, condizioni],
     countWhat: 'parti caricate',
   },
   parti_da_rientrare: {
-    request: { op: 'da_rientrare' },
+    request: FIRST['parti_da_rientrare.html'],
     rowsKey: 'parti',
     columns: [id, partner, modello, tipo_utilizzo, seriale, cespite, condizioni],
     countWhat: 'parti da rientrare',

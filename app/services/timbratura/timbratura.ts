@@ -3,6 +3,7 @@ import { setMarkup } from '../../shell/markup.ts';
 import { notifica } from '../../shell/notifica.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
 import { getItem } from '../../shell/store.ts';
+import { CLOCKING_PATH as PATH, SERVICES_FIRST_REQUESTS } from '../first_requests.ts';
 import {
   ACTIONS,
   type ActionId,
@@ -19,7 +20,6 @@ import {
  * loaded; the device's position and the confirmation load when an action needs them.
  */
 
-const PATH = '/gestionale/altro/timbratura_up.php';
 const FIX_OPTIONS = { highAccuracy: true, maximumAge: 0, timeoutMs: 10_000 } as const;
 const BREAK_WITH_ANOMALY =
   "Non puoi segnalare un'anomalia entrando in pausa,\n" +
@@ -70,11 +70,18 @@ function showActions(actions: readonly ActionId[], withAnomalyBox: boolean): voi
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The state reply, asked again quietly when no readable answer comes; null when none came. */
-async function readState(): Promise<Record<string, unknown> | null> {
+/**
+ * The state reply, asked again quietly when no readable answer comes; null when none came. The
+ * screen's first look may take the answer its document was brought with.
+ */
+async function readState(firstLook = false): Promise<Record<string, unknown> | null> {
+  const { path, params } = SERVICES_FIRST_REQUESTS['timbratura.html'];
   for (let attempt = 0; ; attempt += 1) {
     // The history below the actions is markup: the actions are shown at once, the history once it can be.
-    const outcome = await postForm(PATH, { op: 'check' }, { markupLater: true });
+    const outcome = await postForm(path, params, {
+      markupLater: true,
+      firstLook: firstLook && attempt === 0,
+    });
     if (outcome.kind === 'reply') return recordOf(outcome.data);
     if (attempt >= STATE_RETRIES) return null;
     await pause(RETRY_PAUSE_MS);
@@ -89,7 +96,7 @@ async function refresh(done?: string): Promise<void> {
   showActions([], false);
   element('tb_riprova').hidden = true;
   anomalyBox().checked = false;
-  const reply = await readState();
+  const reply = await readState(!refreshedBefore);
   const delay = refreshedBefore ? 500 : 10;
   refreshedBefore = true;
   if (reply === null) {

@@ -1,0 +1,25 @@
+import { APP_BUILD } from '../platform/app_build.ts';
+import type { FirstRequest } from '../shell/first_reply.ts';
+
+/** The time clock's back-office path: its state is read and its actions sent there. */
+export const CLOCKING_PATH = '/gestionale/altro/timbratura_up.php';
+
+/** The session check, which also reports the waybills, as the app of `info` sends it. */
+export function waybillsRequest(info: { buildNumber: number; versionName: string }): FirstRequest {
+  return {
+    path: '/gestionale/app/login.php',
+    params: { check: 'y', appv: Math.trunc(info.buildNumber), appv2: info.versionName },
+  };
+}
+
+/**
+ * The read each service screen's first look is drawn from, by document: the screens send it, and the
+ * service worker sends it for them when it serves their document. Nothing here touches a page.
+ */
+export const SERVICES_FIRST_REQUESTS = {
+  'timbratura.html': { path: CLOCKING_PATH, params: { op: 'check' } },
+  'news.html': { path: '/gestionale/app/news.php', params: { news: 0 } },
+  // The app's identity as built: where the device says otherwise, the screen's own request differs and
+  // it asks itself.
+  'ldv.html': waybillsRequest(APP_BUILD),
+} satisfies Record<string, FirstRequest>;

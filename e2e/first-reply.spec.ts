@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { contentShown, expect, test } from './harness.ts';
+import { signedIn } from './home-helpers.ts';
+import { offlineAppReady } from './share-helpers.ts';
+import { requestsTo } from './warehouse-helpers.ts';
+import { world } from './world.ts';
+
+const part = (id: number, partner: string) => ({
+  id,
+  technician: 7,
+  stato: 'in_carico' as const,
+  partner,
+  committente: `C${id}`,
+  modello: `M${id}`,
+  tipo_utilizzo: `T${id}`,
+  seriale: `S${id}`,
+  cespite: `A${id}`,
+  condizioni: `K${id}`,
+  data_presa_in_carico: '01/03/2026 08:00:00',
+});
+
+test.use({
+  serviceWorkers: 'allow',
+  world: world({ parts: [part(1, 'P1'), part(2, '</script><script>window.ran = 1</script>')] }),
+});
+
+/** Signed in, with the app kept by the service worker, which controls the page from now on. */
+async function withOfflineApp(page: Page, backoffice: Parameters<typeof signedIn>[1]): Promise<void> {
+  await signedIn(page, backoffice, 7);
+  await page.goto('parti_in_carico.html');
+  await contentShown(page);
+  await offlineAppReady(page);
+}
+
+test('a list opened with the app kept on the phone comes with its document, asked for once', async ({
+  page,
+  backoffice,
+}) => {
+  await withOfflineApp(page, backoffice);
+  const asked = requestsTo(page, '/gestionale/app/parti.php');
+  const served = await page.goto('parti_in_carico.html');
+  expect(served?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#conta_parti')).toHaveText('Hai 2 parti caricate');
+  const partners = page.locator('#tabella_parti tr.part-main td:nth-child(2)');
+  await expect(partners).toHaveText(['P1 / C1', '</script><script>window.ran = 1</script> / C2']);
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+  // The page asked for nothing itself, and the answer it was brought is gone from the document.
+  expect(asked).toEqual([]);
+  await expect(page.locator('#first-reply')).toHaveCount(0);
+
+  // Asked again from the screen, the list comes from the back office.
+  await page.evaluate(() => document.getElementById('riprova')?.click());
+  await expect.poll(() => asked).toEqual([{ op: 'load', own: '1' }]);
+  await expect(page.locator('#conta_parti')).toHaveText('Hai 2 parti caricate');
+});
+
+test("a read the worker could not make is the page's own", async ({ page, backoffice }) => {
+  await withOfflineApp(page, backoffice);
+  // The worker is told of a server that refuses every connection: its read fails at once.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active?.postMessage({ firstLookServer: 'http://127.0.0.1:9' });
+  });
+  const asked = requestsTo(page, '/gestionale/app/parti.php');
+  await page.goto('parti_in_carico.html');
+  await expect(page.locator('#conta_parti')).toHaveText('Hai 2 parti caricate');
+  expect(asked).toEqual([{ op: 'load', own: '1' }]);
+});
