@@ -81,10 +81,13 @@ function firstFrameAfterScripts(): Plugin {
  * screen's first request could leave. One chunk rather than several: fewer scripts to fetch and compile
  * before the first look. The small modules that every document or every drawn list loads beside them go
  * in with them (the voice commands' registration, the gestures, the rows a window's height shows, the
- * status line of the word said after an action): each chunk is one more script to ask for.
+ * status line of the word said after an action, the screens' first reads): each chunk is one more script
+ * to ask for.
  */
 const FIRST_REQUEST_MODULES = [
   'shell/request.ts',
+  'shell/flat_form.ts',
+  'shell/first_reply.ts',
   'shell/markup.ts',
   'shell/after_paint.ts',
   'shell/state.ts',
@@ -101,6 +104,8 @@ const FIRST_REQUEST_MODULES = [
   'shell/notifica.ts',
   'shell/voice_registry.ts',
   'warehouse/voice_commands.ts',
+  'warehouse/first_requests.ts',
+  'services/first_requests.ts',
   'voice_commands.ts',
   'platform/app_build.ts',
   'platform/back_trap.ts',

@@ -72,10 +72,13 @@ describe('the block the worker writes', () => {
 
 describe("a screen's first request", () => {
   it('takes the answer the document brought, once, and sends nothing', async () => {
-    documentWith(answered('{"OK":1,"parti":[]}'));
+    const brought = answered('{"OK":1,"parti":[]}');
+    documentWith(brought);
     expect(await postForm('/gestionale/app/parti.php', { op: 'load', own: 1 }, { firstLook: true })).toEqual({
       kind: 'reply',
       data: { OK: 1, parti: [] },
+      // When the worker had it, on the page's clock.
+      answeredAt: brought.at - performance.timeOrigin,
     });
     expect(posted).toEqual([]);
     expect(document.getElementById('first-reply')).toBeNull();

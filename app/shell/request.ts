@@ -16,7 +16,15 @@ export type FormParams = Record<string, unknown>;
 export type FailureHandler = (status: number, error: string) => void;
 
 export type Outcome =
-  | { kind: 'reply'; data: unknown }
+  | {
+      kind: 'reply';
+      data: unknown;
+      /**
+       * When the answer came, on the page's clock, where that was before the request was made (the
+       * answer its document was brought with); otherwise it came as the outcome is handed over.
+       */
+      answeredAt?: number;
+    }
   | { kind: 'failure'; status: number; error: string }
   /** The body was not JSON: the handling of the reply ends here, silently. */
   | { kind: 'invalid' };
@@ -252,7 +260,9 @@ async function broughtOutcome(
   if (answer.status < 200 || answer.status > 299) {
     return { kind: 'failure', status: answer.status, error: answer.statusText || `HTTP ${answer.status}` };
   }
-  return replyOfText(answer.text, options);
+  const outcome = await replyOfText(answer.text, options);
+  if (outcome.kind === 'reply' && brought.answer) outcome.answeredAt = brought.at - performance.timeOrigin;
+  return outcome;
 }
 
 /** GET of a back-office path with the parameters in the query string. Never rejects. */

@@ -70,11 +70,18 @@ function showActions(actions: readonly ActionId[], withAnomalyBox: boolean): voi
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+interface StateRead {
+  /** The state reply; null when no readable answer came. */
+  reply: Record<string, unknown> | null;
+  /** When the answer came (or the last try gave up), on the page's clock. */
+  answeredAt: number;
+}
+
 /**
- * The state reply, asked again quietly when no readable answer comes; null when none came. The
- * screen's first look may take the answer its document was brought with.
+ * The state reply, asked again quietly when no readable answer comes. The screen's first look may take
+ * the answer its document was brought with, which came before the page's scripts ran.
  */
-async function readState(firstLook = false): Promise<Record<string, unknown> | null> {
+async function readState(firstLook = false): Promise<StateRead> {
   const { path, params } = SERVICES_FIRST_REQUESTS['timbratura.html'];
   for (let attempt = 0; ; attempt += 1) {
     // The history below the actions is markup: the actions are shown at once, the history once it can be.
@@ -82,10 +89,21 @@ async function readState(firstLook = false): Promise<Record<string, unknown> | n
       markupLater: true,
       firstLook: firstLook && attempt === 0,
     });
-    if (outcome.kind === 'reply') return recordOf(outcome.data);
-    if (attempt >= STATE_RETRIES) return null;
+    if (outcome.kind === 'reply') {
+      return { reply: recordOf(outcome.data), answeredAt: outcome.answeredAt ?? performance.now() };
+    }
+    if (attempt >= STATE_RETRIES) return { reply: null, answeredAt: performance.now() };
     await pause(RETRY_PAUSE_MS);
   }
+}
+
+/**
+ * The pause between an answer and the content it gives, counted from when the answer came: none left
+ * once that long has gone by (the content is then drawn in the same task, before the next frame).
+ */
+async function pauseAfter(answeredAt: number, ms: number): Promise<void> {
+  const left = ms - (performance.now() - answeredAt);
+  if (left > 0) await pause(left);
 }
 
 /**
@@ -96,14 +114,14 @@ async function refresh(done?: string): Promise<void> {
   showActions([], false);
   element('tb_riprova').hidden = true;
   anomalyBox().checked = false;
-  const reply = await readState(!refreshedBefore);
+  const { reply, answeredAt } = await readState(!refreshedBefore);
   const delay = refreshedBefore ? 500 : 10;
   refreshedBefore = true;
   if (reply === null) {
     // Nothing known about the state: no action is offered, only asking again. A clocking just
     // recorded stays recorded: the message must not read as its failure.
     alert(done ? `${done}. Lo stato della timbratura non si è potuto aggiornare: tocca Riprova.` : 'error');
-    await pause(delay);
+    await pauseAfter(answeredAt, delay);
     element('tb_riprova').hidden = false;
     showContent();
     return;
@@ -112,7 +130,7 @@ async function refresh(done?: string): Promise<void> {
   const state = clockingState(reply.stato);
   const shown = shownFor(state);
   showActions(shown.actions, shown.anomalyBox);
-  await pause(delay);
+  await pauseAfter(answeredAt, delay);
   showContent();
   if (done) notifica(done);
   if (state === null) alert('error');
@@ -151,7 +169,7 @@ async function clock(id: ActionId): Promise<void> {
   const outcome = await postForm(PATH, params);
   if (outcome.kind !== 'reply') {
     // The answer was lost or unreadable: the clocking may be recorded all the same.
-    const state = clockingState((await readState())?.stato);
+    const state = clockingState((await readState()).reply?.stato);
     if (state === OUTCOME[id].state) {
       await refresh(OUTCOME[id].word);
       return;
