@@ -15,7 +15,7 @@ import {
   type PrecacheEntry,
   precacheAndRoute,
 } from 'workbox-precaching';
-import { documentWithFirstReply, handOver, isHandOver, rememberServer } from './sw_first_replies.ts';
+import { documentWithFirstReply, handOver, isHandOver, rememberNote } from './sw_first_replies.ts';
 
 /** The parts of the worker's global scope used here (the DOM typings of the app do not carry them). */
 interface ExtendableEvent extends Event {
@@ -152,11 +152,10 @@ self.addEventListener('fetch', (event) => {
     event.stopImmediatePropagation();
 });
 
-// A page says which server the app talks to each time it starts.
+// The pages tell which server the app talks to, and which screens' first reads the phone allows.
 self.addEventListener('message', (event) => {
-  const { firstLookServer } = (event.data ?? {}) as { firstLookServer?: unknown };
-  if (firstLookServer !== undefined)
-    event.waitUntil(rememberServer(firstLookServer, scope).catch(() => undefined));
+  const { firstReads } = (event.data ?? {}) as { firstReads?: unknown };
+  if (firstReads !== undefined) event.waitUntil(rememberNote(firstReads, scope).catch(() => undefined));
 });
 
 // Any query (?device=sim and the like) opens the same kept page.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from './shell/first_reply.ts';
-import { composedDocument, firstRequestOf } from './sw_first_replies.ts';
+import { composedDocument, firstRequestOf, toldOf } from './sw_first_replies.ts';
 
 const SCOPE = 'https://app.example/tecnici/';
 const PAGE =
@@ -77,5 +77,26 @@ describe('the document served with its answer', () => {
 
     const failed = await composedDocument(kept(), REQUEST, Promise.resolve(undefined), 1_000);
     expect((await chunksOf(failed)).join('')).toBe(PAGE);
+  });
+});
+
+describe('what the pages tell', () => {
+  it.each([
+    [
+      { server: 'https://bo.example', documents: { 'timbratura.html': true } },
+      { server: 'https://bo.example', documents: { 'timbratura.html': true } },
+    ],
+    [{ server: 'javascript:alert(1)' }, { documents: {} }],
+    [
+      {
+        server: 'https://bo.example/?x=1',
+        documents: { 'home.html': true, 'news.html': 'yes' },
+      },
+      { documents: {} },
+    ],
+    ['anything', { documents: {} }],
+    [null, { documents: {} }],
+  ])('%j is kept as %j', (note, kept) => {
+    expect(toldOf(note)).toEqual(kept);
   });
 });

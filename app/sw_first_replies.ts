@@ -28,15 +28,20 @@ const FIRST_REQUESTS: Readonly<Record<string, FirstRequest>> = {
 const EXCHANGE_LIMIT_MS = 15_000;
 /** How long an answer nobody collected stays with the worker after it came. */
 const UNCOLLECTED_KEPT_MS = 30_000;
-const SERVER_CACHE = 'first-look-server';
+const TOLD_CACHE = 'first-look-told';
+
+/** The document of the app's folder `scope` that `address` names, whatever its query, when it has a first read. */
+function fileOf(address: string, scope: string): string | undefined {
+  const url = new URL(address);
+  const path = `${url.origin}${url.pathname}`;
+  const file = path.slice(scope.length);
+  return path.startsWith(scope) && Object.hasOwn(FIRST_REQUESTS, file) ? file : undefined;
+}
 
 /** The read `address` names (a document of the app's folder `scope`, whatever its query); none for other documents. */
 export function firstRequestOf(address: string, scope: string): FirstRequest | undefined {
-  const url = new URL(address);
-  const path = `${url.origin}${url.pathname}`;
-  if (!path.startsWith(scope)) return undefined;
-  const file = path.slice(scope.length);
-  return Object.hasOwn(FIRST_REQUESTS, file) ? FIRST_REQUESTS[file] : undefined;
+  const file = fileOf(address, scope);
+  return file === undefined ? undefined : FIRST_REQUESTS[file];
 }
 
 /** A server base the pages may tell: an http or https address, with no query or fragment. */
@@ -51,35 +56,75 @@ function serverBaseOf(told: unknown): string | undefined {
   }
 }
 
-let knownServer: string | undefined;
+/** What the pages have told, as kept: the server, and the documents whose read they allow or rule out. */
+interface Told {
+  server?: string;
+  documents: Record<string, boolean>;
+}
 
-function serverKey(scope: string): string {
-  return new URL('__first_look/server', scope).href;
+/** A note or a kept record read back: anything else than a server address or a known document's flag is left out. */
+export function toldOf(value: unknown): Told {
+  const { server, documents } = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  const flags: Record<string, boolean> = {};
+  if (typeof documents === 'object' && documents !== null) {
+    for (const [file, allowed] of Object.entries(documents)) {
+      if (Object.hasOwn(FIRST_REQUESTS, file) && typeof allowed === 'boolean') flags[file] = allowed;
+    }
+  }
+  const base = serverBaseOf(server);
+  return base === undefined ? { documents: flags } : { server: base, documents: flags };
+}
+
+/** What the pages have told, once read back from storage: one record, which every note changes in place. */
+let told: Promise<Told> | undefined;
+
+function toldKey(scope: string): string {
+  return new URL('__first_look/told', scope).href;
+}
+
+async function keptTold(scope: string): Promise<Told> {
+  try {
+    const kept = await (await caches.open(TOLD_CACHE)).match(toldKey(scope));
+    return toldOf(kept ? await kept.json() : undefined);
+  } catch {
+    return { documents: {} };
+  }
+}
+
+/** What the pages have told so far, kept across the worker's restarts; nothing when storage fails. */
+function toldSoFar(scope: string): Promise<Told> {
+  told ??= keptTold(scope);
+  return told;
 }
 
 /**
- * The server a page said the app talks to (a page says it each time it starts), kept across the worker's
- * restarts. Anything else than a server address is ignored.
+ * A page's note (see `FirstReadsNote`): the server the app talks to (a page says it each time it
+ * starts), or a screen that the phone's store allows or rules out. Kept across the worker's restarts;
+ * notes that come together all count (each changes the one record once it is read).
  */
-export async function rememberServer(told: unknown, scope: string): Promise<void> {
-  const server = serverBaseOf(told);
-  if (server === undefined || server === knownServer) return;
-  knownServer = server;
-  const cache = await caches.open(SERVER_CACHE);
-  await cache.put(serverKey(scope), new Response(server));
+export async function rememberNote(note: unknown, scope: string): Promise<void> {
+  const said = toldOf(note);
+  const record = await toldSoFar(scope);
+  const before = JSON.stringify(record);
+  if (said.server !== undefined) record.server = said.server;
+  Object.assign(record.documents, said.documents);
+  const after = JSON.stringify(record);
+  if (after === before) return;
+  const cache = await caches.open(TOLD_CACHE);
+  await cache.put(toldKey(scope), new Response(after, { headers: { 'Content-Type': 'application/json' } }));
 }
 
-/** The server the app talks to: the one last told, or the build's default (the app's own origin when none). */
-async function serverOf(scope: string): Promise<string> {
-  if (knownServer === undefined) {
-    try {
-      const kept = await (await caches.open(SERVER_CACHE)).match(serverKey(scope));
-      knownServer = serverBaseOf(kept ? await kept.text() : undefined);
-    } catch {
-      // Storage not available: the build's default stands.
-    }
-  }
-  return knownServer ?? (BUILD.defaultServer || new URL(scope).origin);
+/**
+ * The address the read of `file` goes to: on the server last told, or the build's default (the app's own
+ * origin when none); none when the read is one a page must allow first and has not.
+ */
+async function readAddress(file: string, first: FirstRequest, scope: string): Promise<string | undefined> {
+  const { server, documents } = await toldSoFar(scope);
+  if (first.allowedByPage && documents[file] !== true) return undefined;
+  return (server ?? (BUILD.defaultServer || new URL(scope).origin)) + first.path;
 }
 
 /** The read sent as a page sends it; none when no answer came (network down, refused, timed out). */
@@ -194,15 +239,18 @@ export function documentWithFirstReply(
   keptPage: () => Promise<Response | undefined>,
   extend: (promise: Promise<unknown>) => void,
 ): Promise<Response> | undefined {
-  const first = firstRequestOf(address, scope);
+  const file = fileOf(address, scope);
+  const first = file === undefined ? undefined : FIRST_REQUESTS[file];
   const body = first && flatBody(first.params);
-  if (!first || body === undefined || !navigator.onLine) return undefined;
-  const sending = serverOf(scope).then((server) => {
-    const url = server + first.path;
-    return { url, answer: ask(url, body) };
-  });
-  extend(sending.then(({ answer }) => answer));
-  return Promise.all([sending, keptPage()]).then(([{ url, answer }, page]) =>
-    page ? composedDocument(page, { url, body }, answer, FIRST_LOOK_HOLD_MS) : fetch(address),
+  if (file === undefined || !first || body === undefined || !navigator.onLine) return undefined;
+  const sending = readAddress(file, first, scope).then((url) =>
+    url === undefined ? undefined : { url, answer: ask(url, body) },
   );
+  extend(sending.then((sent) => sent?.answer));
+  return Promise.all([sending, keptPage()]).then(([sent, page]) => {
+    if (!page) return fetch(address);
+    // A read the pages have not allowed: the document as it is kept.
+    if (!sent) return page;
+    return composedDocument(page, { url: sent.url, body }, sent.answer, FIRST_LOOK_HOLD_MS);
+  });
 }

@@ -3,7 +3,7 @@ import { contentShown, expect, test } from './harness.ts';
 import { signedIn } from './home-helpers.ts';
 import { offlineAppReady } from './share-helpers.ts';
 import { requestsTo } from './warehouse-helpers.ts';
-import { world } from './world.ts';
+import { TECH, world } from './world.ts';
 
 const part = (id: number, partner: string) => ({
   id,
@@ -21,13 +21,21 @@ const part = (id: number, partner: string) => ({
 
 test.use({
   serviceWorkers: 'allow',
-  world: world({ parts: [part(1, 'P1'), part(2, '</script><script>window.ran = 1</script>')] }),
+  world: world({
+    technicians: [{ ...TECH, timbratura: true }],
+    parts: [part(1, 'P1'), part(2, '</script><script>window.ran = 1</script>')],
+  }),
 });
 
 /** Signed in, with the app kept by the service worker, which controls the page from now on. */
-async function withOfflineApp(page: Page, backoffice: Parameters<typeof signedIn>[1]): Promise<void> {
-  await signedIn(page, backoffice, 7);
-  await page.goto('parti_in_carico.html');
+async function withOfflineApp(
+  page: Page,
+  backoffice: Parameters<typeof signedIn>[1],
+  screen = 'parti_in_carico.html',
+  store: Record<string, string> = {},
+): Promise<void> {
+  await signedIn(page, backoffice, 7, store);
+  await page.goto(screen);
   await contentShown(page);
   await offlineAppReady(page);
 }
@@ -59,10 +67,29 @@ test("a read the worker could not make is the page's own", async ({ page, backof
   // The worker is told of a server that refuses every connection: its read fails at once.
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    registration.active?.postMessage({ firstLookServer: 'http://127.0.0.1:9' });
+    registration.active?.postMessage({ firstReads: { server: 'http://127.0.0.1:9' } });
   });
   const asked = requestsTo(page, '/gestionale/app/parti.php');
   await page.goto('parti_in_carico.html');
   await expect(page.locator('#conta_parti')).toHaveText('Hai 2 parti caricate');
   expect(asked).toEqual([{ op: 'load', own: '1' }]);
+});
+
+test("the clocking's read goes with its document only where the phone's server has clocking", async ({
+  page,
+  backoffice,
+}) => {
+  await withOfflineApp(page, backoffice, 'timbratura.html', { timbratura_cartellino: '1' });
+  // The screen has told the worker that this phone has clocking: its state comes with the document.
+  let served = await page.goto('timbratura.html');
+  expect(await served?.text()).toContain('id="first-reply"');
+  await expect(page.locator('#entrata')).toBeVisible();
+
+  // Clocking gone from the phone (another server's login): the screen says so and tells the worker,
+  // whose next opening of it sends nothing.
+  await page.evaluate(() => localStorage.setItem('timbratura_cartellino', '0'));
+  await page.goto('timbratura.html');
+  await expect(page.getByText('Funzione non attiva su questo server').first()).toBeVisible();
+  served = await page.goto('timbratura.html');
+  expect(await served?.text()).not.toContain('first-reply');
 });

@@ -1,5 +1,6 @@
 import type { AppInfo } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { noteClocking } from '../services/first_requests.ts';
 import { alert } from '../shell/dialogs.ts';
 import { setMarkup } from '../shell/markup.ts';
 import { forgetSession, rememberSession } from '../shell/remembered_session.ts';
@@ -167,6 +168,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       setItem('id', textOf(reply.id));
       setItem('server_id', textOf(reply.server_id));
       setItem('timbratura_cartellino', textOf(reply.timbratura_cartellino));
+      noteClocking();
       setItem('cfg_server_GPS', textOf(reply.GPS));
       setObject('tkt_casuali', listOf(reply.tkt_casuali));
       setObject('NS_motivazione', listOf(reply.NS_motivazione));

@@ -15,6 +15,28 @@
 export interface FirstRequest {
   readonly path: string;
   readonly params: Readonly<Record<string, string | number>>;
+  /**
+   * Sent only once a page has said the phone allows it (`FirstReadsNote`): a screen that sends nothing on
+   * some phones (the clocking, where the server has none).
+   */
+  readonly allowedByPage?: boolean;
+}
+
+/**
+ * What a page tells the worker: the server the app talks to, and, by document, whether the phone's store
+ * allows that screen's first read.
+ */
+export interface FirstReadsNote {
+  server?: string;
+  documents?: Record<string, boolean>;
+}
+
+/** Tells the worker that keeps the app, once there is one; nothing happens without one. */
+export function tellWorker(note: FirstReadsNote): void {
+  if (!('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ firstReads: note }))
+    .catch(() => undefined);
 }
 
 /** What the back office answered: the status, the body's text, and how long the answer took to start. */

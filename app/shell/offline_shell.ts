@@ -1,3 +1,4 @@
+import { tellWorker } from './first_reply.ts';
 import { shell } from './state.ts';
 
 /**
@@ -43,9 +44,7 @@ export function registra_app_offline(): void {
     try {
       void navigator.serviceWorker.register(workerAddress(), { scope: './' }).catch(() => undefined);
       // The worker sends a screen's first read with its document to the server the app talks to.
-      void navigator.serviceWorker.ready.then((registration) =>
-        registration.active?.postMessage({ firstLookServer: shell.MY_server }),
-      );
+      tellWorker({ server: shell.MY_server });
     } catch {
       // Blocked by the page's policy or the browser: the app works online as before.
     }

@@ -2,8 +2,12 @@ import { alertNow as alert, firstRequestNow, startPageAfter } from '../../shell/
 import { setMarkup } from '../../shell/markup.ts';
 import { notifica } from '../../shell/notifica.ts';
 import { postForm, recordOf, textOf } from '../../shell/request.ts';
-import { getItem } from '../../shell/store.ts';
-import { CLOCKING_PATH as PATH, SERVICES_FIRST_REQUESTS } from '../first_requests.ts';
+import {
+  clockingOn,
+  noteClocking,
+  CLOCKING_PATH as PATH,
+  SERVICES_FIRST_REQUESTS,
+} from '../first_requests.ts';
 import {
   ACTIONS,
   type ActionId,
@@ -208,7 +212,8 @@ let setUpDone = false;
 function setUp(): Promise<void> | undefined {
   if (setUpDone) return undefined;
   setUpDone = true;
-  if (getItem('timbratura_cartellino') !== '1') {
+  noteClocking();
+  if (!clockingOn()) {
     setTimeout(() => {
       alert('Funzione non attiva su questo server');
       element('loading1').hidden = true;
