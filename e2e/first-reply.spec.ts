@@ -2,28 +2,17 @@ import type { Page } from '@playwright/test';
 import { contentShown, expect, test } from './harness.ts';
 import { signedIn } from './home-helpers.ts';
 import { offlineAppReady } from './share-helpers.ts';
-import { requestsTo } from './warehouse-helpers.ts';
+import { requestsTo, stockPart } from './warehouse-helpers.ts';
 import { TECH, world } from './world.ts';
-
-const part = (id: number, partner: string) => ({
-  id,
-  technician: 7,
-  stato: 'in_carico' as const,
-  partner,
-  committente: `C${id}`,
-  modello: `M${id}`,
-  tipo_utilizzo: `T${id}`,
-  seriale: `S${id}`,
-  cespite: `A${id}`,
-  condizioni: `K${id}`,
-  data_presa_in_carico: '01/03/2026 08:00:00',
-});
 
 test.use({
   serviceWorkers: 'allow',
   world: world({
     technicians: [{ ...TECH, timbratura: true }],
-    parts: [part(1, 'P1'), part(2, '</script><script>window.ran = 1</script>')],
+    parts: [
+      stockPart(1, 'in_carico'),
+      stockPart(2, 'in_carico', { partner: '</script><script>window.ran = 1</script>' }),
+    ],
   }),
 });
 

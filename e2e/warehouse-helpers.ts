@@ -3,6 +3,26 @@ import type { BackofficeHandle } from './harness.ts';
 import { contentShown } from './harness.ts';
 import { signedIn } from './home-helpers.ts';
 
+/** A part of technician 7 in the world's fixture, its fields named after its id. */
+export const stockPart = (
+  id: number,
+  stato: 'in_carico' | 'dotazione' | 'ritirata',
+  more: Record<string, unknown> = {},
+) => ({
+  id,
+  technician: 7,
+  stato,
+  partner: `P${id}`,
+  committente: `C${id}`,
+  modello: `M${id}`,
+  tipo_utilizzo: `T${id}`,
+  seriale: `S${id}`,
+  cespite: `A${id}`,
+  condizioni: `K${id}`,
+  data_presa_in_carico: `0${id % 10}/03/2026 08:00:00`,
+  ...more,
+});
+
 /**
  * Opens a warehouse screen as a technician with a live session and the local store a login leaves
  * (server 1 unless `store` says otherwise), with the day's vehicle declared so no reminder covers it.

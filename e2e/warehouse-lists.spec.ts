@@ -1,37 +1,18 @@
 import { alertWith } from './frame-helpers.ts';
 import { expect, test } from './harness.ts';
 import { signedIn } from './home-helpers.ts';
-import { openScreen } from './warehouse-helpers.ts';
+import { openScreen, stockPart } from './warehouse-helpers.ts';
 import { world } from './world.ts';
-
-const part = (
-  id: number,
-  stato: 'in_carico' | 'dotazione' | 'ritirata',
-  more: Record<string, unknown> = {},
-) => ({
-  id,
-  technician: 7,
-  stato,
-  partner: `P${id}`,
-  committente: `C${id}`,
-  modello: `M${id}`,
-  tipo_utilizzo: `T${id}`,
-  seriale: `S${id}`,
-  cespite: `A${id}`,
-  condizioni: `K${id}`,
-  data_presa_in_carico: `0${id % 10}/03/2026 08:00:00`,
-  ...more,
-});
 
 test.use({
   world: world({
     parts: [
-      part(1, 'in_carico'),
-      part(2, 'in_carico', { partner: '<script>x()</script>', da_rientrare: true }),
-      part(3, 'dotazione'),
-      part(4, 'ritirata'),
-      part(5, 'ritirata', { da_rientrare: true }),
-      part(6, 'ritirata'),
+      stockPart(1, 'in_carico'),
+      stockPart(2, 'in_carico', { partner: '<script>x()</script>', da_rientrare: true }),
+      stockPart(3, 'dotazione'),
+      stockPart(4, 'ritirata'),
+      stockPart(5, 'ritirata', { da_rientrare: true }),
+      stockPart(6, 'ritirata'),
     ],
   }),
 });
