@@ -1,7 +1,7 @@
 import { keepBackUntilHandled } from '../platform/back_trap.ts';
 import { afterPaint } from './after_paint.ts';
 import { holdDrawingFor } from './drawing_hold.ts';
-import { dropFirstReply } from './first_reply.ts';
+import { dropFirstReply, firstLookHeldAlready } from './first_reply.ts';
 import { drawFrameHeader, MENU_SUBPAGE } from './frame_header.ts';
 import type { PageDefinition } from './page.ts';
 import { watchPageLeave } from './request.ts';
@@ -51,7 +51,8 @@ export function startPageAfter(
   firstLook: Promise<unknown> | undefined,
   source: DefinitionSource = {},
 ): Promise<void> {
-  const drawn = firstLook ? holdDrawingFor(firstLook) : Promise.resolve();
+  // A document the worker held already for its late answer is not held again: its loading indicators show.
+  const drawn = firstLook && !firstLookHeldAlready() ? holdDrawingFor(firstLook) : Promise.resolve();
   // What the screen sends before the shell is in (a tap on a link) goes to the stored server.
   applyStoredServer();
   showAddressedSubpage();

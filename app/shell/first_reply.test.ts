@@ -6,7 +6,7 @@ vi.mock('./markup.ts', () => ({
   sanitiserReady: () => Promise.resolve(),
 }));
 
-import { type FirstReply, firstReplyBlock, takeFirstReply } from './first_reply.ts';
+import { type FirstReply, firstLookHeldAlready, firstReplyBlock, takeFirstReply } from './first_reply.ts';
 import { postForm } from './request.ts';
 import { shell } from './state.ts';
 
@@ -111,7 +111,10 @@ describe("a screen's first request", () => {
       return Promise.resolve(Response.json(String(url).endsWith('/tok-1') ? answer : {}));
     });
     documentWith({ url: URL_SENT, body: BODY, at: Date.now(), pending: 'tok-1' });
+    expect(firstLookHeldAlready()).toBe(false);
     const late = await postForm('/gestionale/app/parti.php', { op: 'load', own: 1 }, { firstLook: true });
+    // The worker held the document already: the screen is not held again.
+    expect(firstLookHeldAlready()).toBe(true);
     expect(late).toEqual({ kind: 'reply', data: { OK: 1, late: true } });
     expect(posted).toEqual([expect.stringMatching(/__first_reply\/tok-1$/)]);
 

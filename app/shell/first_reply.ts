@@ -119,7 +119,19 @@ export function takeFirstReply(url: string, body: string): FirstReply | undefine
   const reply = firstReplyOf(block.textContent ?? '');
   if (!reply || reply.url !== url || reply.body !== body) return undefined;
   block.remove();
-  return Math.abs(Date.now() - reply.at) <= FRESH_MS ? reply : undefined;
+  if (Math.abs(Date.now() - reply.at) > FRESH_MS) return undefined;
+  heldAlready ||= reply.pending !== undefined;
+  return reply;
+}
+
+let heldAlready = false;
+
+/**
+ * Whether the worker already held the document for as long as a first look may hold the screen (its
+ * answer was late, and is to be handed over): the screen then shows its loading indicators at once.
+ */
+export function firstLookHeldAlready(): boolean {
+  return heldAlready;
 }
 
 /** Once the screen's first look is settled, a reply still in the document is no one's: it goes. */
