@@ -1,5 +1,4 @@
-import { alert } from '../../shell/dialogs.ts';
-import { startPage } from '../../shell/page.ts';
+import { alertNow as alert, startPageAfter } from '../../shell/first_look.ts';
 import { getText, isOne, postForm, recordOf } from '../../shell/request.ts';
 import { id_invio_valido, nuovo_id_invio } from '../../shell/send_id.ts';
 import { getItem, removeItem, setItem } from '../../shell/store.ts';
@@ -8,7 +7,8 @@ import { signatureSource } from './signature_source.ts';
 
 /**
  * The technician's own signature, as opposed to his customers': the one on file is shown under the
- * signing area, and a new drawing replaces it once the back office has it.
+ * signing area, and a new drawing replaces it once the back office has it. The signing area is drawn
+ * before the shell is loaded; the signature on file is read once the shell has started.
  */
 
 const PATH = '/gestionale/app/firma.php';
@@ -107,4 +107,5 @@ function setUp(): void {
   performance.mark('content-shown');
 }
 
-startPage({ start: setUp, firstContent: readOnFile });
+setUp();
+startPageAfter(undefined, { firstContent: readOnFile });
