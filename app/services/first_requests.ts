@@ -15,7 +15,8 @@ export function waybillsRequest(info: { buildNumber: number; versionName: string
 
 /**
  * The read each service screen's first look is drawn from, by document: the screens send it, and the
- * service worker sends it for them when it serves their document. Nothing here touches a page.
+ * service worker sends it for them when it serves their document. The table touches no page (the worker
+ * reads it); the two functions below are the pages'.
  */
 export const SERVICES_FIRST_REQUESTS = {
   // Where the server has no clocking the screen sends nothing at all.
