@@ -6,8 +6,11 @@
  * a new profile each.
  *
  * The probe is a frame callback that every page runs from its first script on: it looks for the key
- * content in each frame and tells the frame's time on the console. It is the same for the app and the copy,
- * and the app sets no mark of its own for it.
+ * content in each frame and tells on the console when that frame's callbacks ran. It is the same for the
+ * app and the copy, and the app sets no mark of its own for it. The time a frame callback is handed is
+ * when the frame was due, not when it was drawn: while the page's thread is busy (a long script that
+ * draws the content, a long parse), the frame waits for it and still gets the earlier time, so a screen
+ * whose content comes at the end of a long task would be timed as if it came at its start.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,8 +67,8 @@ const PROBE_SOURCE = `(({ keys, prefix }) => {
   const key = keys[file];
   if (!key) return;
   ${VISIBLE_SOURCE}
-  function frame(time) {
-    if (visible()) console.debug(prefix + String(time));
+  function frame() {
+    if (visible()) console.debug(prefix + String(performance.now()));
     else requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
@@ -252,8 +255,8 @@ function tapProbe(key: string): string {
     ${VISIBLE_SOURCE}
     document.addEventListener('click', (event) => {
       const tapped = event.timeStamp;
-      function frame(time) {
-        if (visible()) console.debug(${JSON.stringify(TAPPED_PREFIX)} + String(time - tapped));
+      function frame() {
+        if (visible()) console.debug(${JSON.stringify(TAPPED_PREFIX)} + String(performance.now() - tapped));
         else requestAnimationFrame(frame);
       }
       requestAnimationFrame(frame);
@@ -297,9 +300,12 @@ async function timeTap(
         resolve(Number(text.slice(TAPPED_PREFIX.length)));
       });
     });
+    // The tap itself is the same plain input for both: a locator's click would first run Playwright's
+    // own checks in the page (where the target is, what would receive the tap) on the page's thread.
+    const box = copy ? { x: 200, y: 400, width: 0, height: 0 } : await page.locator(screen.tap).boundingBox();
+    if (!box) throw new Error(`${url}: ${screen.tap} is not on screen`);
     await page.evaluate(tapProbe(screen.key));
-    if (copy) await page.mouse.click(200, 400);
-    else await page.locator(screen.tap).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     return await tapped;
   } finally {
     await page.close();
