@@ -1,7 +1,8 @@
 import { platform } from '../platform/index.ts';
 import { alertNow as alert, firstRequestNow, startPageAfter } from '../shell/first_look.ts';
-import { sanitiserReady } from '../shell/markup.ts';
+import { sanitiserLoaded } from '../shell/markup.ts';
 import { isOne, listOf, postForm, recordOf } from '../shell/request.ts';
+import * as sanitiser from '../shell/sanitiser.ts';
 import { openPage } from '../shell/subpages.ts';
 import { waybillsRequest } from './first_requests.ts';
 import { byId, revealContent } from './screen.ts';
@@ -15,8 +16,6 @@ import { waybillTable } from './waybill_table.ts';
 async function loadWaybills(): Promise<void> {
   const { path, params } = waybillsRequest(await platform.appInfo.get());
   const sent = postForm(path, params, { firstLook: true });
-  // The waybills' info and notes are markup: the sanitiser comes in while the reply is on its way.
-  void sanitiserReady();
   const outcome = await sent;
   if (outcome.kind === 'failure') {
     void alert('Error!');
@@ -33,5 +32,8 @@ async function loadWaybills(): Promise<void> {
   host.replaceChildren(waybillTable(listOf(reply.ldv)));
   revealContent();
 }
+
+// The waybills' info and notes are markup: the sanitiser comes with the page's scripts.
+sanitiserLoaded(sanitiser);
 
 startPageAfter(firstRequestNow() ? loadWaybills() : undefined, { firstContent: loadWaybills });

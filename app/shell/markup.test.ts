@@ -60,6 +60,18 @@ describe('markup asked for before the sanitiser is in', () => {
     expect(host.innerHTML).toBe('prima <b>ok</b> dopo');
   });
 
+  it('draws markup at once, and what waited for it, once a page hands over the sanitiser it loaded itself', async () => {
+    const { markup, sanitiserLoaded, sanitiserReady } = await freshMarkup();
+    const waiting = document.createElement('p');
+    waiting.append(markup('<i onclick="alert(1)">prima</i>'));
+    sanitiserLoaded(await import('./sanitiser.ts'));
+    expect(waiting.innerHTML).toBe('<i>prima</i>');
+    const host = document.createElement('p');
+    host.append(markup('<b onclick="alert(1)">ok</b>'));
+    expect(host.innerHTML).toBe('<b>ok</b>');
+    await expect(sanitiserReady()).resolves.toBeUndefined();
+  });
+
   it('leaves out markup whose place was taken out meanwhile, and lets the last one given to an element win', async () => {
     const { markup, setMarkup, sanitiserReady } = await freshMarkup();
     const host = document.createElement('p');

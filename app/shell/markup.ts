@@ -7,7 +7,8 @@ import { afterPaint } from './after_paint.ts';
  *
  * Text without a tag is not markup and is drawn at once. The sanitiser itself is loaded apart, so that no
  * page waits for it before its first look: markup asked for before it is in takes its place once it is,
- * and until then nothing of it is shown (never the markup unsanitised).
+ * and until then nothing of it is shown (never the markup unsanitised). A page whose first look is markup
+ * loads it with its own scripts instead, and hands it over (`sanitiserLoaded`).
  */
 
 interface TrustedTypePolicyLike {
@@ -42,6 +43,17 @@ export function sanitiserReady(): Promise<void> {
     },
   );
   return loading;
+}
+
+/**
+ * Hands over the sanitiser to a page that loads it with its own scripts (its first look is markup), so
+ * that nothing waits for it to be loaded apart.
+ */
+export function sanitiserLoaded(module: { sanitize: Sanitise }): void {
+  if (sanitise) return;
+  sanitise = module.sanitize;
+  loading = Promise.resolve();
+  for (const draw of waiting.splice(0)) draw();
 }
 
 /**

@@ -5,7 +5,8 @@ import { shell } from './state.ts';
 /**
  * What markup from outside may show and load, in two layers: a tokenizer that takes out what can run
  * before any DOM parse sees it (./inert_markup.ts), then DOMPurify for what the page may show and load.
- * Pages load it through ./markup.ts, once their first content is on screen or as markup first needs it.
+ * Pages load it through ./markup.ts, once their first content is on screen or as markup first needs it;
+ * a page whose first look is markup loads it with its own scripts and hands it to ./markup.ts.
  */
 
 const purify = DOMPurify;
