@@ -106,9 +106,12 @@ test('a left swipe on B while A is open closes A and makes B current', async ({ 
   await expect(page.locator('#tktmenu_0')).toBeHidden();
   await expect(page.locator('#tktmenu_0')).toBeEmpty();
   await expect(page.locator('.tkt-item.menu-open')).toHaveCount(1);
-  // The current ticket is B: its details open.
+  // The current ticket is B: its details open, B's own, though the page built them from A while it was idle.
+  await expect(page.locator('#dettagli2_tabs1 #copy_log')).toHaveCount(1);
   await page.locator('#tkt_dettagli').click();
   await expect(page.locator('#frame_title')).toHaveText('TKT # L2 / R2');
+  const general = page.locator('#dettagli2_tabs1');
+  await expect(general.locator('.copy-line')).toHaveText([/^LOG: L2\s*Copia$/, /^RMA: R2\s*Copia$/]);
 });
 
 test('a ticket goes travelling, then in progress, and the list shows the new colour', async ({

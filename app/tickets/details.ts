@@ -125,22 +125,36 @@ function noteTab(ticket: Ticket): TemplateResult {
   return html`${sections.map(([title, value]) => html`<h3>${title}</h3><div class="nota">${rich(value)}</div>`)}`;
 }
 
+function panelContent(index: number, ticket: Ticket): TemplateResult {
+  if (index === 0) return dettagliTab(ticket);
+  if (index === 1) return diarioTab(ticket);
+  if (index === 2) return html`<h3>Nessun movimento di magazzino</h3>`;
+  return noteTab(ticket);
+}
+
+function fillPanels(ticket: Ticket): void {
+  for (let index = 0; index < TAB_COUNT; index += 1) {
+    const element = panel(index);
+    if (element) render(panelContent(index, ticket), element);
+  }
+}
+
 /** Fills the four panels from the current ticket. */
 export function tab_render(): void {
   const ticket = currentTicket();
   if (!ticket) return;
   const notesLabel = document.getElementById('dettagli2_tab_note');
   if (notesLabel) notesLabel.textContent = `Note (${noteCount(ticket)})`;
-  const fills: [number, TemplateResult][] = [
-    [0, dettagliTab(ticket)],
-    [1, diarioTab(ticket)],
-    [2, html`<h3>Nessun movimento di magazzino</h3>`],
-    [3, noteTab(ticket)],
-  ];
-  for (const [index, template] of fills) {
-    const element = panel(index);
-    if (element) render(template, element);
-  }
+  fillPanels(ticket);
+}
+
+/**
+ * Builds the panels once from `ticket` while the sub-page is hidden: the first entry into the details
+ * then fills panels that are there already, as every later one does, instead of building them.
+ */
+export function prepareDetails(ticket: Ticket | undefined): void {
+  const hidden = document.getElementById('dettagli2')?.hidden ?? false;
+  if (ticket && hidden && !panel(0)?.hasChildNodes()) fillPanels(ticket);
 }
 
 /** The details branch of the sub-page router. */

@@ -7,7 +7,7 @@ import { gestures } from '../shell/gestures.ts';
 import { mostra_notifica_rinviata } from '../shell/notifica_rinviata.ts';
 import type { PageDefinition } from '../shell/page.ts';
 import { currentSubpage, goToSubpage } from '../shell/subpages.ts';
-import { bindDetails, entra_dettagli2, swipeTabs } from './details.ts';
+import { bindDetails, entra_dettagli2, prepareDetails, swipeTabs } from './details.ts';
 import { home } from './home_state.ts';
 import { load_home, render_home, showList, toggleInfo } from './list.ts';
 import { takeFirstListRequest } from './list_request.ts';
@@ -94,6 +94,8 @@ function start(): Promise<void> | undefined {
       .then((closure) => closure.monta_chiusura())
       .catch(() => undefined);
   const closureMounted = firstList.then(mountClosure, mountClosure);
+  // Then the details' panels, built once from the first ticket while nobody looks at them.
+  void closureMounted.then(() => afterPaint(() => prepareDetails(home.tkt_data[0])));
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();
   if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');
