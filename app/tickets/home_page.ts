@@ -94,8 +94,9 @@ function start(): Promise<void> | undefined {
       .then((closure) => closure.monta_chiusura())
       .catch(() => undefined);
   const closureMounted = firstList.then(mountClosure, mountClosure);
-  // Then the details' panels, built once from the first ticket while nobody looks at them.
-  void closureMounted.then(() => afterPaint(() => prepareDetails(home.tkt_data[0])));
+  // Then the details' panels, built once from the first ticket while nobody looks at them (should that
+  // fail, the first entry builds them, as it always could).
+  void closureMounted.then(() => afterPaint(() => prepareDetails(home.tkt_data[0]))).catch(() => undefined);
   // A page that starts afresh has no current ticket: one opened at the details (a reload there) shows the list.
   const opened = currentSubpage();
   if (opened === 'dettagli2' || SOTTOPAGINE_CHIUSURA.has(opened)) goToSubpage('page1');
