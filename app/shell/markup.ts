@@ -33,26 +33,19 @@ export function holdsMarkup(text: string): boolean {
 /** Loads the sanitiser (once); answers when it is in. A failed load is tried again at the next call. */
 export function sanitiserReady(): Promise<void> {
   if (sanitise) return Promise.resolve();
-  loading ??= import('./sanitiser.ts').then(
-    (module) => {
-      sanitise = module.sanitize;
-      for (const draw of waiting.splice(0)) draw();
-    },
-    () => {
-      loading = undefined;
-    },
-  );
+  loading ??= import('./sanitiser.ts').then(sanitiserLoaded, () => {
+    loading = undefined;
+  });
   return loading;
 }
 
 /**
- * Hands over the sanitiser to a page that loads it with its own scripts (its first look is markup), so
- * that nothing waits for it to be loaded apart.
+ * The sanitiser is in: what waited for it is drawn. A page whose first look is markup loads it with its
+ * own scripts and hands it over here, so that nothing waits for it to be loaded apart.
  */
 export function sanitiserLoaded(module: { sanitize: Sanitise }): void {
   if (sanitise) return;
   sanitise = module.sanitize;
-  loading = Promise.resolve();
   for (const draw of waiting.splice(0)) draw();
 }
 
