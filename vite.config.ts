@@ -91,6 +91,8 @@ const FIRST_REQUEST_MODULES = [
   'shell/markup.ts',
   'shell/after_paint.ts',
   'shell/state.ts',
+  'shell/traduttore.ts',
+  'shell/remembered_session.ts',
   'shell/build.ts',
   'shell/store.ts',
   'shell/stored_server.ts',

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './harness.ts';
 import { loginAs, primeInstalledVersion } from './login-helpers.ts';
-import { world } from './world.ts';
+import { TECH, world } from './world.ts';
 
 test.use({ world: world() });
 
@@ -21,6 +21,73 @@ async function holdAutoLogin(page: Page): Promise<() => Promise<void>> {
     await held[0]?.fallback();
   };
 }
+
+/** Holds the login page's own code (all but its first look) until the test lets it go. */
+async function holdPageCode(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  await page.route('**/assets/login-*.js', (route) => {
+    held.push(route);
+  });
+  return async () => {
+    await expect.poll(() => held.length).toBe(1);
+    await held[0]?.fallback();
+  };
+}
+
+function loginsSent(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData() ?? '';
+    if (request.url().endsWith('/gestionale/app/login.php') && body.includes('action=login'))
+      bodies.push(body);
+  });
+  return bodies;
+}
+
+test('the form stands before the rest of the page is in; what was typed stays, and a tap on Entra is kept', async ({
+  page,
+}) => {
+  // The first start learns the language of the texts; from the next one the form comes first.
+  await page.goto('index.html');
+  await expect(page.locator('#btnLogin')).toHaveText('Entra');
+  await page.evaluate(() => {
+    localStorage.setItem('cbUSR', 'true');
+    localStorage.setItem('txtUser', 'altro.utente');
+  });
+  const release = await holdPageCode(page);
+  const sent = loginsSent(page);
+  await page.reload();
+  await expect(page.locator('#txtUser')).toHaveValue('altro.utente');
+  await expect(page.locator('#btnLogin')).toHaveText('Entra');
+  await expect(page.locator('#cbUSR')).toBeChecked();
+  await page.locator('#txtUser').fill(TECH.username);
+  await page.locator('#txtPW').fill(TECH.password);
+  await page.locator('#btnLogin').click();
+  await expect(page.locator('#loading')).toBeVisible();
+  expect(sent).toEqual([]);
+
+  await release();
+  await page.waitForURL(/\/home\.html#nav-panel$/);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toContain(`usr=${TECH.username}`);
+});
+
+test('a tap on Entra while the automatic login is under way is sent once it has answered', async ({
+  page,
+}) => {
+  const release = await holdAutoLogin(page);
+  const sent = loginsSent(page);
+  await page.goto('index.html');
+  await page.locator('#txtUser').fill(TECH.username);
+  await page.locator('#txtPW').fill(TECH.password);
+  await page.locator('#txtPW').press('Enter');
+  await expect(page.locator('#loading')).toBeVisible();
+  expect(sent).toEqual([]);
+
+  await release();
+  await page.waitForURL(/\/home\.html#nav-panel$/);
+  expect(sent).toHaveLength(1);
+});
 
 test('without a remembered session the form is shown before the automatic login answers', async ({
   page,

@@ -2,18 +2,17 @@ import { platform } from '../platform/index.ts';
 import { BUILD } from '../shell/build.ts';
 import { alert } from '../shell/dialogs.ts';
 import { apri_file, checkDataFile } from '../shell/documents.ts';
-import { setMarkup } from '../shell/markup.ts';
 import { app_global } from '../shell/online.ts';
 import { startPage } from '../shell/page.ts';
 import { hasRememberedSession } from '../shell/remembered_session.ts';
 import { onLogoChange } from '../shell/server.ts';
 import { shell } from '../shell/state.ts';
-import { getItem, removeItem, setItem, setObject } from '../shell/store.ts';
+import { removeItem, setItem, setObject } from '../shell/store.ts';
 import { openPage } from '../shell/subpages.ts';
-import { traduttore } from '../shell/traduttore.ts';
+import { languageOf } from '../shell/traduttore.ts';
 import { check_aggiornameti } from '../shell/version_restart.ts';
+import { drawFormLook, noteEarlyLogin, takeEarlyLogin } from './form_look.ts';
 import { createLoginFlow, type LoginFlow } from './session.ts';
-import { loginTexts } from './texts.ts';
 import { hideOfflineControls, showForm, showLoading, view } from './view.ts';
 
 /**
@@ -56,12 +55,23 @@ function startLogin(): void {
   void app.flow?.login();
 }
 
-function bindForm(): void {
+/**
+ * "Entra" and Enter in the password log in from the automatic login's answer on: a login sent beside it
+ * would race it for the form. One asked for before is sent then, when that answer was that there is no
+ * valid session; after a failure, which has its own message, the technician asks again.
+ */
+function takeLogins(noSession: boolean): void {
+  const askedBefore = takeEarlyLogin();
+  view.login().addEventListener('click', startLogin);
   view.password().addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     startLogin();
   });
+  if (askedBefore && noSession) startLogin();
+}
+
+function bindForm(): void {
   view.remember().addEventListener('change', () => {
     const ticked = view.remember().checked;
     setItem('cbUSR', String(ticked));
@@ -92,8 +102,7 @@ function bindForm(): void {
 }
 
 function start(): void {
-  view.reset().hidden = getItem('cfg_server_test') !== '1';
-  setMarkup(view.server(), getItem('cfg_server_nome') ?? '');
+  drawFormLook(languageOf(platform.device.language()));
   const logo = view.logo();
   logo.addEventListener('error', () => logo.classList.add('login-logo-missing'));
   logo.addEventListener('load', () => logo.classList.remove('login-logo-missing'));
@@ -101,15 +110,8 @@ function start(): void {
     logo.src = src;
   });
 
-  const texts = loginTexts();
-  document.documentElement.lang = texts.lng === 'en' ? 'en' : 'it';
-  traduttore.pagina(texts);
-
+  noteEarlyLogin();
   bindForm();
-  if (getItem('cbUSR') === 'true') {
-    view.remember().checked = true;
-    view.user().value = getItem('txtUser') ?? '';
-  }
   view.eula().href = eulaAddress();
   // Only a phone that may hold a session waits for the automatic login before anything is shown.
   if (!hasRememberedSession()) showForm();
@@ -136,12 +138,13 @@ async function onDeviceReady_i(): Promise<void> {
   }
   const [info, model] = await Promise.all([platform.appInfo.get(), platform.device.model()]);
   if (BLOCKED_MODELS.has(model.toUpperCase())) {
+    // The form carries no action on this device: a tap on it is not kept either.
+    takeEarlyLogin();
     alert("App non compatibile col tuo dispositivo\nConttattare l'assistenza", 'ATTENZIONE', () =>
       platform.lifecycle.exit(),
     );
   } else {
     app.flow = createLoginFlow({ app: info, model, chk_online1, beforeLeaving: () => sharedFileRecorded });
-    view.login().addEventListener('click', startLogin);
     view.offline().addEventListener('click', () => openPage('firma_offline'));
   }
   try {
@@ -151,9 +154,12 @@ async function onDeviceReady_i(): Promise<void> {
   }
   view.version().textContent = info.versionName;
   sharedFileRecorded = recordSharedFile();
-  if (!chk_online1()) return;
-  if (app.flow) await app.flow.autoLogin();
-  else showForm();
+  const online = chk_online1();
+  if (!app.flow) {
+    if (online) showForm();
+    return;
+  }
+  takeLogins(online && (await app.flow.autoLogin()));
 }
 
 startPage({

@@ -34,12 +34,16 @@ export interface LoginDeps {
 }
 
 export interface LoginFlow {
-  /** Sends the automatic login: is the session of an earlier login still valid? */
-  autoLogin(): Promise<void>;
+  /**
+   * Sends the automatic login: is the session of an earlier login still valid? Answers whether the back
+   * office said there is none, so that the form is the way on (not a failure with its message, the home
+   * page or a refused build).
+   */
+  autoLogin(): Promise<boolean>;
   /** The login with the form's user name and password. */
   login(): Promise<void>;
   loginCB(reply: unknown, typed: { usr: string; pw: string }): Promise<void>;
-  loginCB2(reply: unknown): Promise<void>;
+  loginCB2(reply: unknown): Promise<boolean>;
 }
 
 /** A build the back office refuses: its message, whose OK leads to the app's page in the store. */
@@ -84,19 +88,20 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       // One dropped request on a weak signal is asked again, quietly, before the server is called unreachable.
       if (outcome.kind === 'failure' && outcome.status === -1)
         outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
+      if (outcome.kind === 'reply') return await flow.loginCB2(outcome.data);
       if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
-      else if (outcome.kind === 'reply') await flow.loginCB2(outcome.data);
       else notJson();
+      return false;
     },
 
     async loginCB2(data) {
       const reply = recordOf(data);
-      if (refusedBuild(reply)) return;
+      if (refusedBuild(reply)) return false;
       if (!isOne(reply.log)) {
         forgetSession();
         void offriImpronta(() => void flow.login());
         showForm();
-        return;
+        return true;
       }
       rememberSession();
       setItem('primo_login', '0');
@@ -105,6 +110,7 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       setItem('cfg_server_GPS', textOf(reply.GPS));
       await deps.beforeLeaving?.();
       openPage('home', 'nav-panel');
+      return false;
     },
 
     async login() {

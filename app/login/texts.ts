@@ -1,10 +1,9 @@
-import { platform } from '../platform/index.ts';
-import { languageOf, type TranslationRecord } from '../shell/traduttore.ts';
+import type { TranslationRecord } from '../shell/traduttore.ts';
 
 /** The login page's texts, Italian and English, filled into the elements marked with data-traduci. */
-export function loginTexts(): TranslationRecord {
+export function loginTexts(lng: string): TranslationRecord {
   return {
-    lng: languageOf(platform.device.language()),
+    lng,
     it: {
       titolo: 'Benvenuto',
       txtUser: 'Nome utente',
