@@ -1,14 +1,16 @@
+import { afterPaint } from '../../shell/after_paint.ts';
 import { alertNow as alert, startPageAfter } from '../../shell/first_look.ts';
 import { getText, isOne, postForm, recordOf } from '../../shell/request.ts';
 import { id_invio_valido, nuovo_id_invio } from '../../shell/send_id.ts';
 import { getItem, removeItem, setItem } from '../../shell/store.ts';
-import { type AreaFirma, crea_area_firma } from '../firma_offline/area_firma.ts';
+import type { AreaFirma } from '../firma_offline/area_firma.ts';
 import { signatureSource } from './signature_source.ts';
 
 /**
  * The technician's own signature, as opposed to his customers': the one on file is shown under the
  * signing area, and a new drawing replaces it once the back office has it. The signing area is drawn
- * before the shell is loaded; the signature on file is read once the shell has started.
+ * before the shell is loaded, and its pen (the signature library) comes in once it is on screen; the
+ * signature on file is read once the shell has started.
  */
 
 const PATH = '/gestionale/app/firma.php';
@@ -96,15 +98,21 @@ async function restoreDraft(signing: AreaFirma, image: string): Promise<void> {
   if (id_invio_valido(id)) draft = { image: signing.immagine(), id };
 }
 
-function setUp(): void {
-  element('loading1').hidden = true;
-  element('app1').hidden = false;
+/** The signing pen on the area, once the area is on screen. */
+async function armArea(): Promise<void> {
+  const { crea_area_firma } = await import('../firma_offline/area_firma.ts');
   area = crea_area_firma(element<HTMLCanvasElement>('firma_canvas'));
   const kept = getItem(DRAFT_KEY);
   if (kept !== null && signatureSource(kept) !== null) void restoreDraft(area, kept);
+}
+
+function setUp(): void {
+  element('loading1').hidden = true;
+  element('app1').hidden = false;
   element('firma_reset').addEventListener('click', () => area?.reset());
   element('save_firma').addEventListener('click', () => void save());
   performance.mark('content-shown');
+  void afterPaint(armArea);
 }
 
 setUp();
