@@ -180,6 +180,25 @@ describe('a reply watched as it arrives', () => {
     expect(outcome).toEqual({ kind: 'reply', data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
   });
 
+  it('shows the start of a large chunk before the rest is decoded, a character split between pieces whole', async () => {
+    // "è" is two bytes: its first is the last of the first piece the watcher is shown.
+    const long = `${'a'.repeat(32765)}è${'b'.repeat(50000)}`;
+    const seen: string[] = [];
+    answerWith(async () => pieces(JSON.stringify([long])));
+    const outcome = await postForm(
+      '/gestionale/app/tkt.php',
+      { op: 1 },
+      {
+        onText(text) {
+          seen.push(text);
+          return true;
+        },
+      },
+    );
+    expect(seen).toEqual([`["${'a'.repeat(32765)}`]);
+    expect(outcome).toEqual({ kind: 'reply', data: [long] });
+  });
+
   it('reads the whole reply even when the watcher fails', async () => {
     answerWith(async () => pieces('{"log":', '1}'));
     const outcome = await postForm(

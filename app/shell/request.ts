@@ -1,3 +1,4 @@
+import { afterPaint } from './after_paint.ts';
 import { type FirstReply, handedOver, takeFirstReply } from './first_reply.ts';
 import { flatBody } from './flat_form.ts';
 import { holdsMarkup, sanitiserReady } from './markup.ts';
@@ -178,6 +179,41 @@ export interface ReplyOptions {
   firstLook?: boolean;
 }
 
+/**
+ * While a watcher looks for the body's start, the body is decoded this much at a time: the start is
+ * found in the first piece rather than once a whole network chunk (megabytes, for a long list) is text.
+ */
+const WATCHED_PIECE_BYTES = 32 * 1024;
+
+/** How long the rest of a body waits for the frame that shows what its start drew, at most. */
+const START_SHOWN_WAIT_MS = 100;
+
+/**
+ * Once the watcher has taken the body's start, the rest is read after the next frame: what the start
+ * drew reaches the screen before the rest of a long reply is decoded. A page that draws no frames (in
+ * the background) waits a little, not for ever.
+ */
+function startShown(): Promise<void> {
+  // Where no frames are drawn at all (no window), there is nothing to wait for.
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, START_SHOWN_WAIT_MS);
+    void afterPaint(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Whether the watcher is done with the text so far; one that fails only loses the early look. */
+function watcherDone(onText: (textSoFar: string) => boolean, text: string): boolean {
+  try {
+    return onText(text);
+  } catch {
+    return true;
+  }
+}
+
 /** The body's text, shown to `onText` as it arrives when one is given. */
 async function bodyText(response: Response, onText: ReplyOptions['onText']): Promise<string> {
   if (!onText || !response.body) return response.text();
@@ -188,14 +224,15 @@ async function bodyText(response: Response, onText: ReplyOptions['onText']): Pro
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-    if (!watching) continue;
-    try {
-      watching = !onText(text);
-    } catch {
-      // A watcher that fails only loses the early look; the whole reply still comes.
-      watching = false;
+    let read = 0;
+    while (watching && read < value.length) {
+      const piece = value.subarray(read, read + WATCHED_PIECE_BYTES);
+      read += piece.length;
+      text += decoder.decode(piece, { stream: true });
+      watching = !watcherDone(onText, text);
+      if (!watching) await startShown();
     }
+    if (read < value.length) text += decoder.decode(value.subarray(read), { stream: true });
   }
 }
 
