@@ -11,7 +11,13 @@ import { nuovo_id_invio } from '../shell/send_id.ts';
 import { getItem } from '../shell/store.ts';
 import { goToSubpage } from '../shell/subpages.ts';
 import type { Ticket } from '../tickets/ticket.ts';
-import { abilita_tab, anticipa_contenuti, contenuti_anticipati, seleziona_tab } from './closure_form.ts';
+import {
+  abilita_tab,
+  anticipa_contenuti,
+  contenuti_anticipati,
+  dimentica_contenuti_anticipati,
+  seleziona_tab,
+} from './closure_form.ts';
 import { copri_chiusura1 } from './navigation.ts';
 import { salva_note } from './notes_save.ts';
 import { chiusura, closingSteps } from './state.ts';
@@ -57,6 +63,8 @@ async function con_id_invio(entry: FirmaOffline): Promise<FirmaOffline> {
 /** "Usa": the entry's values into the form and the signature sub-page, then the save as "Salva" would. */
 async function usa(saved: FirmaOffline): Promise<void> {
   chiusura.vengo_da_offline = 1;
+  // The entry's notes are saved before the form is entered: its contents are asked for again then.
+  dimentica_contenuti_anticipati();
   const entry = await con_id_invio(saved);
   closingSteps.imposta_firma_offline(entry);
   for (const id of ['data1', 'ora1', 'ora2', 'note1'] as const) {
@@ -94,6 +102,15 @@ async function firma_salvata(ticket: Ticket): Promise<FirmaOffline | null> {
  * read asynchronously) would open a second question and run the offline chain twice.
  */
 let apertura_in_corso = false;
+
+/**
+ * The menu offering "Chiudi" for `ticket` has opened: the form's contents are asked for now, so that a
+ * tap on "Chiudi" finds them on their way or in. Only for a ticket the technician may close.
+ */
+export function prepara_chiusura(ticket: Ticket): void {
+  if (chiusura.vengo_da_offline === 1 || !stato_consentito(ticket, getItem('server_id'))) return;
+  anticipa_contenuti(ticket);
+}
 
 export async function apri_chiusura(ticket: Ticket): Promise<void> {
   // The chain of a used entry (notes, then signature) is still on its way.

@@ -150,20 +150,55 @@ function mostra_errore_contenuti(): void {
 
 const CONTENTS_PATH = '/gestionale/app/parti.php';
 
-/** How long a contents request started at the tap on "Chiudi" may stand for the form's own. */
+/**
+ * How long a contents request started early (when the ticket's menu opened, or at the tap on "Chiudi")
+ * may stand for the form's own.
+ */
 const EARLY_CONTENTS_MS = 10_000;
 
-/** The contents request started at the tap on "Chiudi", while the offline entry is read. */
-let earlyContents: { key: string; at: number; outcome: Promise<Outcome> } | null = null;
+/**
+ * The contents request started early, while the technician reaches for "Chiudi" and while the offline
+ * entry is read; `failed` once it has failed, when it is asked again rather than taken up.
+ */
+let earlyContents: { key: string; at: number; outcome: Promise<Outcome>; failed: boolean } | null = null;
+
+/** The early request when it asks for `params`, is recent and has not failed; none otherwise. */
+function earlyFor(params: object): typeof earlyContents {
+  const early = earlyContents;
+  const usable =
+    early &&
+    !early.failed &&
+    early.key === JSON.stringify(params) &&
+    Date.now() - early.at < EARLY_CONTENTS_MS;
+  return usable ? early : null;
+}
 
 function contentsParams(ticket: Ticket): { op: string; id_tkt: string; intervento: unknown } {
   return { op: 'cose_presso_cliente', id_tkt: home.id_tkt, intervento: ticket.id_intervento };
 }
 
-/** Starts the contents request of the ticket being closed; the form's entry takes its answer up. */
+/**
+ * Starts the contents request of the ticket being closed, unless one of the same is under way or in;
+ * the form's entry takes its answer up.
+ */
 export function anticipa_contenuti(ticket: Ticket): void {
   const params = contentsParams(ticket);
-  earlyContents = { key: JSON.stringify(params), at: Date.now(), outcome: postForm(CONTENTS_PATH, params) };
+  if (earlyFor(params)) return;
+  const early = {
+    key: JSON.stringify(params),
+    at: Date.now(),
+    outcome: postForm(CONTENTS_PATH, params),
+    failed: false,
+  };
+  void early.outcome.then((outcome) => {
+    early.failed = outcome.kind === 'failure';
+  });
+  earlyContents = early;
+}
+
+/** The early contents request is not taken up: what the form is entered with was changed since it left. */
+export function dimentica_contenuti_anticipati(): void {
+  earlyContents = null;
 }
 
 /**
@@ -178,12 +213,9 @@ export function contenuti_anticipati(ms: number): Promise<void> {
 /** The early request when it asked the same and is recent, else a new one. */
 function contentsOutcome(ticket: Ticket): Promise<Outcome> {
   const params = contentsParams(ticket);
-  const early = earlyContents;
+  const early = earlyFor(params);
   earlyContents = null;
-  if (early && early.key === JSON.stringify(params) && Date.now() - early.at < EARLY_CONTENTS_MS) {
-    return early.outcome;
-  }
-  return postForm(CONTENTS_PATH, params);
+  return early ? early.outcome : postForm(CONTENTS_PATH, params);
 }
 
 async function carica_contenuti(): Promise<void> {

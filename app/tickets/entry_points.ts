@@ -16,6 +16,8 @@ export const entryPoints = {
   apri_chiusura(_ticket: Ticket): void {
     alert('Funzione in arrivo: la chiusura del TKT sarà disponibile a breve.', 'Chiusura');
   },
+  /** The menu offering "Chiudi" has opened: the closure may start on what its form will need. */
+  prepara_chiusura(_ticket: Ticket): void {},
 };
 
 export function apri_note(ticket: Ticket, mode: NoteMode): void {
@@ -24,4 +26,8 @@ export function apri_note(ticket: Ticket, mode: NoteMode): void {
 
 export function apri_chiusura(ticket: Ticket): void {
   entryPoints.apri_chiusura(ticket);
+}
+
+export function prepara_chiusura(ticket: Ticket): void {
+  entryPoints.prepara_chiusura(ticket);
 }

@@ -8,7 +8,7 @@ import { type FormParams, postForm, RISPOSTA_NON_VALIDA, recordOf } from '../she
 import { pageState, switches } from '../shell/state.ts';
 import { setItem } from '../shell/store.ts';
 import { goToSubpage, openPage } from '../shell/subpages.ts';
-import { apri_chiusura, apri_note } from './entry_points.ts';
+import { apri_chiusura, apri_note, prepara_chiusura } from './entry_points.ts';
 import { currentTicket, home } from './home_state.ts';
 import { coverList } from './list.ts';
 import { MENU_HANDLE_CLASS } from './menu_handle.ts';
@@ -128,10 +128,10 @@ export function commandsFor(ticket: Ticket): Command[] {
   ];
 }
 
-function menuTemplate(ticket: Ticket): TemplateResult {
+function menuTemplate(ticket: Ticket, commands: readonly Command[]): TemplateResult {
   return html`<div class="tktmenu-head">${home.id_log}</div>
     <div class="tktmenu-tiles">
-      ${commandsFor(ticket).map(
+      ${commands.map(
         (
           command,
         ) => html`<button type="button" class="tktmenu-tile" id=${command.id} ?hidden=${command.hidden}
@@ -152,8 +152,10 @@ export function openMenu(item: HTMLElement): void {
   closeOtherMenus(item);
   const ticket = scegli_ticket(index);
   if (!ticket) return;
-  render(menuTemplate(ticket), panel);
+  const commands = commandsFor(ticket);
+  render(menuTemplate(ticket, commands), panel);
   panel.hidden = false;
+  if (commands.some((command) => command.id === 'menu_chiudi' && !command.hidden)) prepara_chiusura(ticket);
   // Lay the panel out at its resting place first, so that it slides in from there.
   void panel.getBoundingClientRect();
   panel.classList.add('open');
