@@ -192,6 +192,31 @@ test('a slow contents answer opens the form behind its loading indicator at once
   await formShown(page);
 });
 
+test('the contents are asked for as the menu offering "Chiudi" opens, once; a failed ask is made again at the tap', async ({
+  page,
+  backoffice,
+}) => {
+  const contents = recordPosts(page, '/gestionale/app/parti.php');
+  const asked = () => contents.filter((body) => body.get('op') === 'cose_presso_cliente').length;
+  await openHome(page, backoffice);
+  // Ticket 7 is not in progress: its form would not open, so nothing is asked for it.
+  await swipe(page, page.locator('#row_7'), 'left');
+  await expect(page.locator('#row_7').locator('xpath=..').locator('.tktmenu.open')).toBeVisible();
+  await swipe(page, page.locator('#row_8'), 'left');
+  await expect.poll(asked).toBe(1);
+  await page.locator('#row_8').locator('xpath=..').locator('#menu_chiudi').click();
+  await formShown(page);
+  expect(asked()).toBe(1);
+  await page.locator('#annulla_1').click();
+
+  await page.route('**/gestionale/app/parti.php', (route) => route.abort(), { times: 1 });
+  await swipe(page, page.locator('#row_6'), 'left');
+  await expect.poll(asked).toBe(2);
+  await page.locator('#row_6').locator('xpath=..').locator('#menu_chiudi').click();
+  await formShown(page);
+  expect(asked()).toBe(3);
+});
+
 test.describe('the switches', () => {
   test('are remembered per ticket, and contradictions stop the close', async ({ page, backoffice }) => {
     await openHome(page, backoffice);

@@ -215,7 +215,11 @@ function contentsOutcome(ticket: Ticket): Promise<Outcome> {
   const params = contentsParams(ticket);
   const early = earlyFor(params);
   earlyContents = null;
-  return early ? early.outcome : postForm(CONTENTS_PATH, params);
+  if (!early) return postForm(CONTENTS_PATH, params);
+  // An early ask that failed is not the form's word: the form asks itself.
+  return early.outcome.then((outcome) =>
+    outcome.kind === 'failure' ? postForm(CONTENTS_PATH, params) : outcome,
+  );
 }
 
 async function carica_contenuti(): Promise<void> {
