@@ -76,10 +76,14 @@ async function homeAtRest(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** The row's menu open and at rest: the technician taps a tile once it has slid in, not on its way. */
 function menuOf(id: number): (page: Page) => Promise<void> {
   return async (page) => {
     await swipe(page, page.locator(`#row_${id}`), 'left');
     await page.locator(`#row_${id}`).locator('xpath=..').locator('.tktmenu.open').waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((slide) => slide.playState !== 'running'),
+    );
   };
 }
 
