@@ -43,6 +43,12 @@ function today(): string {
   return `${day}/${month}/${year}`;
 }
 
+/** How many times the closure form's contents have been asked for, from now on. */
+function contentsAsked(page: Page): () => number {
+  const contents = recordPosts(page, '/gestionale/app/parti.php');
+  return () => contents.filter((body) => body.get('op') === 'cose_presso_cliente').length;
+}
+
 async function save(page: Page): Promise<void> {
   await page.locator('#salva_note').click();
 }
@@ -196,8 +202,7 @@ test('the contents are asked for as the menu offering "Chiudi" opens, once; a fa
   page,
   backoffice,
 }) => {
-  const contents = recordPosts(page, '/gestionale/app/parti.php');
-  const asked = () => contents.filter((body) => body.get('op') === 'cose_presso_cliente').length;
+  const asked = contentsAsked(page);
   await openHome(page, backoffice);
   // Ticket 7 is not in progress: its form would not open, so nothing is asked for it.
   await swipe(page, page.locator('#row_7'), 'left');
@@ -319,8 +324,7 @@ test.describe('an offline signature of the ticket', () => {
     page,
     backoffice,
   }) => {
-    const contents = recordPosts(page, '/gestionale/app/parti.php');
-    const asked = () => contents.filter((body) => body.get('op') === 'cose_presso_cliente').length;
+    const asked = contentsAsked(page);
     await openWithEntries(page, backoffice);
     await openClosure(page, 1);
     const offer = page.locator('#conf1_div');
