@@ -72,21 +72,29 @@ test('the form stands before the rest of the page is in; what was typed stays, a
   expect(sent[0]).toContain(`usr=${TECH.username}`);
 });
 
-test('a tap on Entra while the automatic login is under way is sent once it has answered', async ({
+test('a login sent while the automatic login is under way is not disturbed by its answer', async ({
   page,
 }) => {
-  const release = await holdAutoLogin(page);
-  const sent = loginsSent(page);
+  const releaseCheck = await holdAutoLogin(page);
+  const logins: Route[] = [];
+  await page.route('**/gestionale/app/login.php', async (route) => {
+    if ((route.request().postData() ?? '').includes('action=login')) logins.push(route);
+    else await route.fallback();
+  });
   await page.goto('index.html');
   await page.locator('#txtUser').fill(TECH.username);
   await page.locator('#txtPW').fill(TECH.password);
   await page.locator('#txtPW').press('Enter');
+  await expect.poll(() => logins.length).toBe(1);
   await expect(page.locator('#loading')).toBeVisible();
-  expect(sent).toEqual([]);
 
-  await release();
+  // The check answers first, that there is no session: the login under way keeps the screen.
+  await releaseCheck();
+  await expect(page.locator('#loading')).toBeVisible();
+  await expect(page.locator('#app')).toBeHidden();
+  await logins[0]?.fallback();
   await page.waitForURL(/\/home\.html#nav-panel$/);
-  expect(sent).toHaveLength(1);
+  expect(logins).toHaveLength(1);
 });
 
 test('without a remembered session the form is shown before the automatic login answers', async ({

@@ -56,11 +56,10 @@ function startLogin(): void {
 }
 
 /**
- * "Entra" and Enter in the password log in from the automatic login's answer on: a login sent beside it
- * would race it for the form. One asked for before is sent then, when that answer was that there is no
- * valid session; after a failure, which has its own message, the technician asks again.
+ * "Entra" and Enter in the password log in from the moment the login can be sent; one asked for before
+ * (on the first look, while the page's code was still coming) is sent now.
  */
-function takeLogins(noSession: boolean): void {
+function takeLogins(): void {
   const askedBefore = takeEarlyLogin();
   view.login().addEventListener('click', startLogin);
   view.password().addEventListener('keydown', (event) => {
@@ -68,7 +67,7 @@ function takeLogins(noSession: boolean): void {
     event.preventDefault();
     startLogin();
   });
-  if (askedBefore && noSession) startLogin();
+  if (askedBefore) startLogin();
 }
 
 function bindForm(): void {
@@ -145,6 +144,7 @@ async function onDeviceReady_i(): Promise<void> {
     );
   } else {
     app.flow = createLoginFlow({ app: info, model, chk_online1, beforeLeaving: () => sharedFileRecorded });
+    takeLogins();
     view.offline().addEventListener('click', () => openPage('firma_offline'));
   }
   try {
@@ -154,12 +154,9 @@ async function onDeviceReady_i(): Promise<void> {
   }
   view.version().textContent = info.versionName;
   sharedFileRecorded = recordSharedFile();
-  const online = chk_online1();
-  if (!app.flow) {
-    if (online) showForm();
-    return;
-  }
-  takeLogins(online && (await app.flow.autoLogin()));
+  if (!chk_online1()) return;
+  if (app.flow) await app.flow.autoLogin();
+  else showForm();
 }
 
 startPage({

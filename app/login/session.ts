@@ -34,16 +34,12 @@ export interface LoginDeps {
 }
 
 export interface LoginFlow {
-  /**
-   * Sends the automatic login: is the session of an earlier login still valid? Answers whether the back
-   * office said there is none, so that the form is the way on (not a failure with its message, the home
-   * page or a refused build).
-   */
-  autoLogin(): Promise<boolean>;
+  /** Sends the automatic login: is the session of an earlier login still valid? */
+  autoLogin(): Promise<void>;
   /** The login with the form's user name and password. */
   login(): Promise<void>;
   loginCB(reply: unknown, typed: { usr: string; pw: string }): Promise<void>;
-  loginCB2(reply: unknown): Promise<boolean>;
+  loginCB2(reply: unknown): Promise<void>;
 }
 
 /** A build the back office refuses: its message, whose OK leads to the app's page in the store. */
@@ -79,7 +75,10 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
     appid: deps.app.packageId,
   };
 
-  /** A login is on its way: a second tap or Enter sends nothing. */
+  /**
+   * A login is on its way, until its answer is handled: a second tap or Enter sends nothing, and the
+   * automatic login's answer changes nothing on screen (the login has the last word).
+   */
   let loggingIn = false;
 
   const flow: LoginFlow = {
@@ -88,20 +87,24 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       // One dropped request on a weak signal is asked again, quietly, before the server is called unreachable.
       if (outcome.kind === 'failure' && outcome.status === -1)
         outcome = await postForm(LOGIN_PATH, { check: 'y', ...versionFields });
-      if (outcome.kind === 'reply') return await flow.loginCB2(outcome.data);
-      if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
+      if (outcome.kind === 'reply') await flow.loginCB2(outcome.data);
+      else if (loggingIn) return;
+      else if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (102)');
       else notJson();
-      return false;
     },
 
     async loginCB2(data) {
       const reply = recordOf(data);
-      if (refusedBuild(reply)) return false;
+      if (loggingIn) {
+        if (!isOne(reply.log)) forgetSession();
+        return;
+      }
+      if (refusedBuild(reply)) return;
       if (!isOne(reply.log)) {
         forgetSession();
         void offriImpronta(() => void flow.login());
         showForm();
-        return true;
+        return;
       }
       rememberSession();
       setItem('primo_login', '0');
@@ -110,7 +113,6 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       setItem('cfg_server_GPS', textOf(reply.GPS));
       await deps.beforeLeaving?.();
       openPage('home', 'nav-panel');
-      return false;
     },
 
     async login() {
@@ -127,23 +129,22 @@ export function createLoginFlow(deps: LoginDeps): LoginFlow {
       }
       hideErrorBanner();
       loggingIn = true;
-      let outcome: Outcome;
       try {
-        outcome = await postForm(LOGIN_PATH, {
+        const outcome: Outcome = await postForm(LOGIN_PATH, {
           action: 'login',
           usr: typed.usr,
           pw: typed.pw,
           model: deps.model,
           ...versionFields,
         });
+        if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (103)');
+        else if (outcome.kind === 'reply') await flow.loginCB(outcome.data, typed);
+        else {
+          notJson();
+          alert(RISPOSTA_NON_VALIDA);
+        }
       } finally {
         loggingIn = false;
-      }
-      if (outcome.kind === 'failure') failed(outcome, 'Server non raggiungibile! (103)');
-      else if (outcome.kind === 'reply') await flow.loginCB(outcome.data, typed);
-      else {
-        notJson();
-        alert(RISPOSTA_NON_VALIDA);
       }
     },
 
