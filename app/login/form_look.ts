@@ -44,8 +44,8 @@ let earlyRequests: AbortController | undefined;
 let loginAsked = false;
 
 /**
- * Notes a tap on "Entra" (or Enter in the password) made before the page logs in: while its code is
- * still coming, or while the automatic login is under way. The loading indicator says it was taken.
+ * Notes a tap on "Entra" (or Enter in the password) made while the page's code is still coming, before
+ * a login can be sent. The loading indicator says it was taken.
  */
 export function noteEarlyLogin(): void {
   if (earlyRequests) return;
@@ -64,6 +64,11 @@ export function noteEarlyLogin(): void {
     },
     { signal: earlyRequests.signal },
   );
+}
+
+/** Whether a login has been asked for and is waiting for the page's handlers. */
+export function earlyLoginAsked(): boolean {
+  return loginAsked;
 }
 
 /** Whether a login was asked for before the page's handlers were in; stops noting them. */

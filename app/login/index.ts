@@ -11,7 +11,7 @@ import { removeItem, setItem, setObject } from '../shell/store.ts';
 import { openPage } from '../shell/subpages.ts';
 import { languageOf } from '../shell/traduttore.ts';
 import { check_aggiornameti } from '../shell/version_restart.ts';
-import { drawFormLook, noteEarlyLogin, takeEarlyLogin } from './form_look.ts';
+import { drawFormLook, earlyLoginAsked, noteEarlyLogin, takeEarlyLogin } from './form_look.ts';
 import { createLoginFlow, type LoginFlow } from './session.ts';
 import { hideOfflineControls, showForm, showLoading, view } from './view.ts';
 
@@ -112,8 +112,9 @@ function start(): void {
   noteEarlyLogin();
   bindForm();
   view.eula().href = eulaAddress();
-  // Only a phone that may hold a session waits for the automatic login before anything is shown.
-  if (!hasRememberedSession()) showForm();
+  // Only a phone that may hold a session waits for the automatic login before anything is shown; a
+  // login already asked for on the first look keeps its loading indicator until it is sent.
+  if (!hasRememberedSession() && !earlyLoginAsked()) showForm();
 }
 
 /** The note of a shared PDF under way: a login waits for it before it opens the home page. */
