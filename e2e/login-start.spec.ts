@@ -98,6 +98,9 @@ test('losing the connection before a login shows the offline controls', async ({
   await primeInstalledVersion(context);
   await page.goto('index.html');
   await expect(page.locator('#btnLogin')).toBeVisible();
+  // The form stands before the page's code: the connection goes once the page has started (its version
+  // is written as it checks the connection), or the start's own check would say it first.
+  await expect(page.locator('#quale_versione_index')).not.toBeEmpty();
   await expect(page.locator('#btnOffline')).toBeHidden();
   await setSim(page, { connection: 'none' });
   await page.locator('#txtUser').fill(TECH.username);
