@@ -83,12 +83,43 @@ async function scarta(ticket: Ticket): Promise<void> {
   entra();
 }
 
+/** How long a read of the offline entry made as the menu opened stands for the read at "Chiudi". */
+const EARLY_ENTRY_MS = 10_000;
+
+/**
+ * The offline entry of the ticket whose menu offers "Chiudi", read as the menu opens, so that a tap on
+ * "Chiudi" finds it read; undefined once the read has failed. On this page only the closure writes a
+ * ticket's entry, and only after "Chiudi", so the read stands until then; an entry another window saves
+ * meanwhile is offered at the next "Chiudi" (it is only deleted once used). Taken once.
+ */
+let earlyEntry: {
+  ticketId: string;
+  at: number;
+  read: Promise<FirmaOffline | null | undefined>;
+} | null = null;
+
+function anticipa_firma(ticket: Ticket): void {
+  const read = leggi_firma(ticket.id).catch(() => undefined);
+  earlyEntry = { ticketId: String(ticket.id), at: Date.now(), read };
+}
+
+/** The early read of this ticket's entry when it is recent; none otherwise. */
+function firma_anticipata(ticket: Ticket): Promise<FirmaOffline | null | undefined> | undefined {
+  const early = earlyEntry;
+  earlyEntry = null;
+  const usable = early && early.ticketId === String(ticket.id) && Date.now() - early.at < EARLY_ENTRY_MS;
+  return usable ? early.read : undefined;
+}
+
 /**
  * This ticket's offline signature, if any, read without writing: the entries older than 7 days are
  * pruned once the form is on screen (a durable write need not hold up its first frame).
  */
 async function firma_salvata(ticket: Ticket): Promise<FirmaOffline | null> {
   void afterPaint(() => pota_firme().catch(() => undefined), 2);
+  // An early read that failed is read again.
+  const early = await firma_anticipata(ticket);
+  if (early !== undefined) return early;
   try {
     return await leggi_firma(ticket.id);
   } catch {
@@ -110,6 +141,7 @@ let apertura_in_corso = false;
 export function prepara_chiusura(ticket: Ticket): void {
   if (chiusura.vengo_da_offline === 1 || !stato_consentito(ticket, getItem('server_id'))) return;
   anticipa_contenuti(ticket);
+  anticipa_firma(ticket);
 }
 
 export async function apri_chiusura(ticket: Ticket): Promise<void> {
